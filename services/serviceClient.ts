@@ -1,0 +1,356 @@
+// The one way the app talks to the donation service. Every call resolves to an outcome record;
+// nothing throws past this module, so a screen only decides what to show.
+import type { DonorProfile } from './deviceStore';
+import {
+  readAssociation,
+  readCity,
+  readCountry,
+  readDonationType,
+  readList,
+  readNotificationItem,
+  readRequestSummary,
+} from './records';
+import type {
+  Association,
+  ChosenPicture,
+  City,
+  Country,
+  DonationRequest,
+  DonationType,
+  FeedbackReport,
+  JsonValue,
+  LanguageCode,
+  NotificationDetails,
+  NotificationItem,
+  RemarkCode,
+  RequestAttachment,
+  RequestSummary,
+} from './records';
+import { settings } from './settings';
+
+/**
+ * A read either gives the records of `result` (elements that can't be read are dropped) or
+ * fails. `hadResult` is false when the reply was JSON without a `result` array: most screens
+ * show that as an empty list, the settings screen treats it as a failed call.
+ */
+export type ReadOutcome<T> =
+  | { kind: 'ok'; result: T[]; hadResult: boolean }
+  | { kind: 'failure'; reason: string };
+
+/** Only status 200 is success; any other status is neither success nor failure. */
+export type WriteOutcome =
+  | { kind: 'ok' }
+  | { kind: 'notAccepted'; status: number }
+  | { kind: 'failure'; reason: string };
+
+const API_PREFIX = '/vindraApiV2/api/';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+type Language = LanguageCode | '' | null | undefined;
+
+function address(path: string, query = ''): string {
+  return settings.serviceBaseAddress + API_PREFIX + path + query;
+}
+
+// Query values go through encodeURIComponent so a stored value can't add parameters of its
+// own; country codes, "en"/"ar" and digits come out unchanged.
+function queryValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function languageParam(lang: Language): string {
+  return queryValue(lang ? lang : 'en');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function read<T>(
+  url: string,
+  init: RequestInit | undefined,
+  reader: (x: unknown) => T | null,
+): Promise<ReadOutcome<T>> {
+  let bodyText: string;
+  try {
+    const response = await fetch(url, init);
+    bodyText = await response.text();
+  } catch (error) {
+    return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    return { kind: 'failure', reason: 'reply is not JSON' };
+  }
+  const result =
+    typeof body === 'object' && body !== null ? (body as { result?: unknown }).result : undefined;
+  if (!Array.isArray(result)) return { kind: 'ok', result: [], hadResult: false };
+  return { kind: 'ok', result: readList(result, reader), hadResult: true };
+}
+
+async function get<T>(url: string, reader: (x: unknown) => T | null): Promise<ReadOutcome<T>> {
+  return read(url, { method: 'GET' }, reader);
+}
+
+async function write(url: string, bodyText: string): Promise<WriteOutcome> {
+  try {
+    const response = await fetch(url, { method: 'PUT', headers: JSON_HEADERS, body: bodyText });
+    // The body of a write's reply is never read.
+    return response.status === 200 ? { kind: 'ok' } : { kind: 'notAccepted', status: response.status };
+  } catch (error) {
+    return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
+  }
+}
+
+// Guards the synchronous part of a call (building the address or the body) so that nothing
+// escapes as an exception.
+async function guarded<T extends { kind: string }>(
+  call: () => Promise<T>,
+): Promise<T | { kind: 'failure'; reason: string }> {
+  try {
+    return await call();
+  } catch (error) {
+    return { kind: 'failure', reason: messageOf(error) };
+  }
+}
+
+export function getEnabledCountries(): Promise<ReadOutcome<Country>> {
+  return guarded(() => get(address('Common/getEnabledCountries'), readCountry));
+}
+
+/** `countryCode` null (no country chosen yet) is sent as the text "null". */
+export function getEnabledCitiesByCountryCode(
+  countryCode: string | null,
+  lang?: Language,
+): Promise<ReadOutcome<City>> {
+  return guarded(() => {
+    const code = queryValue(countryCode === null ? 'null' : countryCode);
+    const query = '?countryCode=' + code + '&&lang=' + languageParam(lang);
+    return get(address('Common/getEnabledCitiesByCountryCode', query), readCity);
+  });
+}
+
+export function getEnabledDonationTypes(): Promise<ReadOutcome<DonationType>> {
+  return guarded(() => get(address('Common/getEnabledDonationTypes'), readDonationType));
+}
+
+export function getEnabledAssociations(countryCode: string): Promise<ReadOutcome<Association>> {
+  return guarded(() => {
+    const query = '?countryCode=' + queryValue(countryCode);
+    return get(address('Common/getEnabledAssociations', query), readAssociation);
+  });
+}
+
+/** Sends a donation request as built by `donationRequestText`, so a retry resends the same text. */
+export function addRequest(bodyText: string): Promise<WriteOutcome> {
+  return guarded(() => write(address('Requests/add'), bodyText));
+}
+
+/** `mobile` is the number as stored, blanks and plus sign included. */
+export function getRequestsByMobile(
+  mobile: string,
+  lang?: Language,
+): Promise<ReadOutcome<RequestSummary>> {
+  return guarded(() => {
+    const query = '?mobile=' + encodeMobile(mobile) + '&lang=' + languageParam(lang);
+    return get(address('Requests/mobile', query), readRequestSummary);
+  });
+}
+
+/** The notices for the device with this push token (general ones are not asked for). */
+export function notificationByAppId(clientAppId: string): Promise<ReadOutcome<NotificationItem>> {
+  return guarded(() => {
+    const bodyText = JSON.stringify({ clientAppId, isGeneral: false });
+    return read(
+      address('Notification/notificationByAppId'),
+      { method: 'PUT', headers: JSON_HEADERS, body: bodyText },
+      readNotificationItem,
+    );
+  });
+}
+
+export function addFeedback(report: FeedbackReport): Promise<WriteOutcome> {
+  return guarded(() => write(address('FeedBack/add'), feedbackReportText(report)));
+}
+
+/**
+ * The mobile number as the query of Requests/mobile carries it: blanks removed, then
+ * percent-encoded, which turns the leading "+" into "%2B".
+ */
+export function encodeMobile(mobile: string): string {
+  return queryValue(mobile.split(' ').join(''));
+}
+
+/** One coordinate in the shortest plain decimal form that reads back as the same number. */
+function plainDecimal(value: number | null | undefined): string {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return '0';
+  const shortest = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!exponent) return shortest;
+  const [, sign, lead, rest = '', power] = exponent;
+  const digits = lead + rest;
+  const point = 1 + Number(power);
+  if (point <= 0) return sign + '0.' + '0'.repeat(-point) + digits;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return sign + digits.slice(0, point) + '.' + digits.slice(point);
+}
+
+/** The pickup point as "latitude, longitude"; a missing, zero or unusable coordinate is 0. */
+export function formatLocation(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): string {
+  return plainDecimal(latitude) + ', ' + plainDecimal(longitude);
+}
+
+export interface DonationRequestInput {
+  /** The donor's details as read from the store; null where a key holds nothing. */
+  profile: Pick<
+    DonorProfile,
+    'fullName' | 'mobileNumber' | 'donorCountry' | 'city' | 'streetNumber' | 'homeNo'
+  >;
+  /** The text stored under "@Vindra:country" (a Country record's JSON, or "[]"). */
+  countryText: string | null;
+  region: { latitude: number; longitude: number };
+  comments: string;
+  /** The push token; null or "" when the app holds none. */
+  fcmToken: string | null;
+  pictures: readonly ChosenPicture[];
+  donationTypeId: JsonValue;
+  associationId: JsonValue;
+}
+
+function stored(value: string | null | undefined): string | null {
+  return value ?? null;
+}
+
+/** The stored city id read as a decimal integer; null unless the text begins with a digit. */
+function cityId(cityText: string | null | undefined): number | null {
+  if (typeof cityText !== 'string' || !/^[0-9]/.test(cityText)) return null;
+  return parseInt(cityText, 10);
+}
+
+/** The `id` of the stored country record, as received; undefined when there is none. */
+function storedCountryId(countryText: string | null): { id: JsonValue } | undefined {
+  if (countryText === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(countryText);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(parsed, 'id')) return undefined;
+  return { id: (parsed as { id: JsonValue }).id };
+}
+
+function subtype(fileType: string): string {
+  const slash = fileType.indexOf('/');
+  return slash < 0 ? '' : fileType.slice(slash + 1);
+}
+
+// Without a media type there is no subtype to append, so the name is left without one.
+function attachmentName(picture: ChosenPicture, storedMobile: string | null): string {
+  const base = picture.fileName ? picture.fileName : (storedMobile ?? '') + '_userImage';
+  const sub = subtype(picture.fileType ?? '');
+  return sub ? base + '.' + sub : base;
+}
+
+function attachment(picture: ChosenPicture, storedMobile: string | null): RequestAttachment {
+  return {
+    filebase64: picture.base64 ?? '',
+    fileType: picture.fileType ?? '',
+    fileName: attachmentName(picture, storedMobile),
+  };
+}
+
+export function buildDonationRequest(input: DonationRequestInput): DonationRequest {
+  const { profile } = input;
+  const mobile = stored(profile.mobileNumber);
+  const country = storedCountryId(input.countryText);
+  return {
+    customerName: stored(profile.fullName),
+    customerMobile: mobile === null ? null : mobile.split(' ').join(''),
+    location: formatLocation(input.region?.latitude, input.region?.longitude),
+    cityId: cityId(profile.city),
+    comments: input.comments ?? '',
+    PickupAt: null,
+    clientAppId: input.fcmToken ? input.fcmToken : '',
+    attachments: input.pictures.map((picture) => attachment(picture, mobile)),
+    donationTypeIDToSolveStupidness: input.donationTypeId ?? null,
+    AssociationId: input.associationId ?? null,
+    countryCode: stored(profile.donorCountry),
+    ...(country ? { countryId: country.id } : {}),
+    address2: stored(profile.streetNumber),
+    homeNo: stored(profile.homeNo),
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/=]*$/;
+
+// Pictures make up nearly all of a request (up to several megabytes), so each Base64 text is
+// placed into the output as it is, copied once by the final join.
+function quotedPieces(value: string, pieces: string[]): void {
+  if (BASE64.test(value)) pieces.push('"', value, '"');
+  else pieces.push(JSON.stringify(value));
+}
+
+/** The JSON text of the request; the same text as JSON.stringify(buildDonationRequest(input)). */
+export function donationRequestText(input: DonationRequestInput): string {
+  const request = buildDonationRequest(input);
+  const pieces: string[] = ['{'];
+  let first = true;
+  for (const [key, value] of Object.entries(request)) {
+    pieces.push(first ? '' : ',', JSON.stringify(key), ':');
+    first = false;
+    if (key !== 'attachments') {
+      pieces.push(JSON.stringify(value));
+      continue;
+    }
+    pieces.push('[');
+    request.attachments.forEach((item, index) => {
+      pieces.push(index === 0 ? '{"filebase64":' : ',{"filebase64":');
+      quotedPieces(item.filebase64, pieces);
+      pieces.push(',"fileType":', JSON.stringify(item.fileType));
+      pieces.push(',"fileName":', JSON.stringify(item.fileName), '}');
+    });
+    pieces.push(']');
+  }
+  pieces.push('}');
+  return pieces.join('');
+}
+
+/**
+ * The report about one notice. `details` are the notice's details in the current language;
+ * `RequestId` and `customerId` are left out when they hold none.
+ */
+export function buildFeedbackReport(
+  details: NotificationDetails | null | undefined,
+  code: RemarkCode,
+  comments: string,
+  notificationId: number,
+): FeedbackReport {
+  return {
+    ...(details?.requestId !== undefined ? { RequestId: details.requestId } : {}),
+    ...(details?.customerId !== undefined ? { customerId: details.customerId } : {}),
+    remarkCode: code,
+    remarks: comments ?? '',
+    status: 'COMPLETED',
+    NotificationId: notificationId,
+  };
+}
+
+// Written field by field so the wire order holds however the report object was put together.
+function feedbackReportText(report: FeedbackReport): string {
+  const ordered: Record<string, unknown> = {};
+  if (report.RequestId !== undefined) ordered.RequestId = report.RequestId;
+  if (report.customerId !== undefined) ordered.customerId = report.customerId;
+  ordered.remarkCode = report.remarkCode;
+  ordered.remarks = report.remarks ?? '';
+  ordered.status = report.status;
+  ordered.NotificationId = report.NotificationId;
+  return JSON.stringify(ordered);
+}
