@@ -1,0 +1,44 @@
+import {
+  createNavigatorFactory,
+  NavigationContainer,
+  type NavigationContainerRef,
+  TabRouter,
+  type TabRouterOptions,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { forwardRef } from 'react';
+
+import DrawerNavigator from './DrawerNavigator';
+import type { AppParamList } from './routes';
+import { isRTL } from '../platform/direction';
+
+// A switch navigator: one route shown at a time, without history or transitions.
+function SwitchNavigator(props: TabRouterOptions & { children: React.ReactNode }) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(TabRouter, props);
+  const focused = state.routes[state.index];
+  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+}
+
+const createSwitchNavigator = createNavigatorFactory(SwitchNavigator);
+const Switch: {
+  Navigator: React.ComponentType<{ children: React.ReactNode }>;
+  Screen: React.ComponentType<{ name: keyof AppParamList; component: React.ComponentType }>;
+} = createSwitchNavigator();
+
+type Props = { onReady?: () => void };
+
+/** The app's navigation state: the switch with its one route `Main`, the drawer. */
+const AppNavigator = forwardRef<NavigationContainerRef<AppParamList>, Props>(function AppNavigator(
+  { onReady },
+  ref,
+) {
+  return (
+    <NavigationContainer ref={ref} direction={isRTL() ? 'rtl' : 'ltr'} onReady={onReady}>
+      <Switch.Navigator>
+        <Switch.Screen name="Main" component={DrawerNavigator} />
+      </Switch.Navigator>
+    </NavigationContainer>
+  );
+});
+
+export default AppNavigator;

@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setCurrentScreenIndex, useCurrentScreenIndex } from './menuState';
+import type { Navigation, RouteName } from './routes';
+import { theme } from './theme';
+import { t, Translator, type StringKey } from '../localization/Translator';
+import { showAlert } from '../platform/alerts';
+import { DeviceStore } from '../services/deviceStore';
+
+export type MenuEntry = {
+  navOptionThumb: string;
+  navOptionName: string;
+  screenToNavigate?: RouteName;
+};
+
+const entries: { thumb: string; label: StringKey; icon: ImageSourcePropType; to?: RouteName }[] = [
+  {
+    thumb: 'information',
+    label: 'sd2',
+    icon: require('../images/sidebar/information.png'),
+    to: 'NavScreen6',
+  },
+  {
+    thumb: 'notification',
+    label: 'sd4',
+    icon: require('../images/sidebar/notification2.png'),
+    to: 'NavScreen3',
+  },
+  {
+    thumb: 'requestsStatus',
+    label: 'sidebarRequestsStatus',
+    icon: require('../images/sidebar/requestsStatus.png'),
+    to: 'NavScreen10',
+  },
+  {
+    thumb: 'loyaltyProgram',
+    label: 'sidebarLoyaltyProgram',
+    icon: require('../images/sidebar/loyaltyProgram.png'),
+  },
+  {
+    thumb: 'settings',
+    label: 'sidebarMenuSettings',
+    icon: require('../images/sidebar/settings.png'),
+    to: 'SettingsScreen',
+  },
+];
+
+const icons = Object.fromEntries(entries.map((e) => [e.thumb, e.icon]));
+
+/** The menu labelled in the Translator's current locale. */
+export function buildItems(): MenuEntry[] {
+  return entries.map((e) => ({
+    navOptionThumb: e.thumb,
+    navOptionName: t(e.label),
+    screenToNavigate: e.to,
+  }));
+}
+
+type Props = { navigation: Navigation };
+
+export default function SideMenu({ navigation }: Props) {
+  const [state, setState] = useState({ lang: '', items: buildItems() });
+  const currentScreenIndex = useCurrentScreenIndex();
+
+  // getMyValue: the labels follow the stored language once it has been read.
+  useEffect(() => {
+    DeviceStore.get('lang')
+      .then((value) => {
+        Translator.locale = value ?? '';
+        setState({ lang: value ?? '', items: buildItems() });
+      })
+      .catch(() => undefined);
+  }, []);
+
+  const onPressEntry = (item: MenuEntry, index: number) => {
+    setCurrentScreenIndex(index);
+    if (item.navOptionThumb === 'loyaltyProgram') {
+      showAlert(t('note'), t('loyaltyNotAvailable'), [{ text: t('ok') }]);
+    } else if (item.screenToNavigate) {
+      navigation.navigate(item.screenToNavigate);
+    }
+  };
+
+  return (
+    <View style={styles.menu}>
+      <Image
+        source={require('../images/tessora-sm.png')}
+        style={styles.logo}
+        accessibilityLabel="Vindra"
+      />
+      <View style={styles.separator} />
+      {state.items.map((item, index) => (
+        <Pressable
+          key={item.navOptionThumb}
+          role="button"
+          accessibilityLabel={item.navOptionName}
+          accessibilityState={{ selected: currentScreenIndex === index }}
+          testID={`menu-${item.navOptionThumb}`}
+          onPress={() => onPressEntry(item, index)}
+          style={[styles.row, currentScreenIndex === index && styles.highlighted]}
+        >
+          <Image source={icons[item.navOptionThumb]} style={styles.icon} />
+          <Text style={styles.label}>{item.navOptionName}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: theme.colour, paddingTop: 40, alignItems: 'stretch' },
+  logo: { width: 100, height: 100, alignSelf: 'center', marginBottom: 16 },
+  separator: { height: 1, backgroundColor: theme.separator, width: '100%', marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    backgroundColor: theme.colour,
+  },
+  highlighted: { backgroundColor: theme.menuHighlight },
+  icon: { width: 40, height: 40, marginEnd: 16 },
+  label: { color: theme.white, fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,56 @@
+import type { AppStateStatus } from 'react-native';
+
+import type { Navigation } from '../routes';
+import { useRepeatingTimer } from './useRepeatingTimer';
+import { useScreenEvents } from './useScreenEvents';
+
+export const RELOAD_PERIOD_MS = 20000;
+
+type Options = {
+  navigation: Navigation;
+  /** Runs on every focus, before the timer starts. */
+  onFocus: () => void;
+  onTick: () => void;
+  /** Whether the timer pauses while the app is in the background. */
+  pauseInBackground: boolean;
+  enabled?: boolean;
+};
+
+/**
+ * The 20-second reload of a listing screen: it runs only while the screen is the drawer's
+ * current route and, where asked, while the app is in the foreground. Coming back to the
+ * foreground restarts it without an immediate load.
+ */
+export function useReloadTimer({
+  navigation,
+  onFocus,
+  onTick,
+  pauseInBackground,
+  enabled = true,
+}: Options) {
+  const timer = useRepeatingTimer(RELOAD_PERIOD_MS, onTick);
+
+  const onAppStateChange = (previous: AppStateStatus, next: AppStateStatus) => {
+    if (!pauseInBackground) return;
+    if ((previous === 'inactive' || previous === 'background') && next === 'active') {
+      if (navigation.isFocused()) timer.start();
+    } else if (previous === 'active' || previous === 'inactive') {
+      timer.stop();
+    }
+  };
+
+  useScreenEvents(
+    navigation,
+    {
+      onFocus: () => {
+        onFocus();
+        timer.start();
+      },
+      onBlur: timer.stop,
+      onAppStateChange,
+    },
+    enabled,
+  );
+
+  return timer;
+}

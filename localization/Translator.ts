@@ -1,0 +1,27 @@
+import { ar } from './ar';
+import { en, type StringKey, type StringTable } from './en';
+
+export type { StringKey } from './en';
+
+const tables: Record<string, StringTable> = { en, ar };
+
+// One lookup for the whole app; every component sets the locale from the stored language.
+class TranslatorImpl {
+  locale = '';
+
+  t(key: StringKey): string {
+    if (this.locale === 'ar' && key in tables.ar) return tables.ar[key];
+    return tables.en[key];
+  }
+}
+
+export const Translator = new TranslatorImpl();
+
+export function t(key: StringKey): string {
+  return Translator.t(key);
+}
+
+/** Arabic mode: the component's own language or the shared locale is "ar". */
+export function isArabic(lang?: string | null): boolean {
+  return lang === 'ar' || Translator.locale === 'ar';
+}

@@ -1,0 +1,86 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { settings } from '../services/settings';
+import type { PushData, PushMessage, PushMessaging } from './types';
+
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: false,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+});
+
+function asData(value: unknown): PushData | null {
+  return value && typeof value === 'object' ? (value as PushData) : null;
+}
+
+function toMessage(notification: Notifications.Notification): PushMessage {
+  const content = notification.request.content;
+  return { title: content.title ?? null, body: content.body ?? null, data: asData(content.data) };
+}
+
+function hasText(notification: Notifications.Notification): boolean {
+  const { title, body } = notification.request.content;
+  return Boolean(title || body);
+}
+
+const foreground: ((m: PushMessage) => void)[] = [];
+const dataListeners: ((d: PushData | null) => void)[] = [];
+let receiving = false;
+
+// One listener sorts notifications: with a title or body they are notifications, without
+// they are data messages.
+function ensureReceiving() {
+  if (receiving) return;
+  receiving = true;
+  Notifications.addNotificationReceivedListener((notification) => {
+    if (hasText(notification)) foreground.forEach((l) => l(toMessage(notification)));
+    else dataListeners.forEach((l) => l(asData(notification.request.content.data)));
+  });
+}
+
+export const push: PushMessaging = {
+  async hasPermission() {
+    const { granted } = await Notifications.getPermissionsAsync();
+    return granted;
+  },
+  async requestPermission() {
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync('default', {
+        name: 'default',
+        importance: Notifications.AndroidImportance.HIGH,
+      });
+    }
+    const { granted } = await Notifications.requestPermissionsAsync();
+    return granted;
+  },
+  async getToken() {
+    if (!settings.easProjectId) return null;
+    try {
+      const token = await Notifications.getExpoPushTokenAsync({ projectId: settings.easProjectId });
+      return token.data || null;
+    } catch {
+      return null;
+    }
+  },
+  onForegroundNotification(listener) {
+    foreground.push(listener);
+    ensureReceiving();
+  },
+  onNotificationOpened(listener) {
+    Notifications.addNotificationResponseReceivedListener((response) =>
+      listener(toMessage(response.notification)),
+    );
+  },
+  async getLaunchingNotification() {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    return response ? toMessage(response.notification) : null;
+  },
+  onDataMessage(listener) {
+    dataListeners.push(listener);
+    ensureReceiving();
+  },
+};

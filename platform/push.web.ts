@@ -1,0 +1,98 @@
+import { settings } from '../services/settings';
+import type { PushData, PushMessage, PushMessaging } from './types';
+
+// In browsers the donation service stands in for the push-messaging service: messages
+// arrive as Server-Sent Events on a stream named by a token this layer keeps per browser.
+const TOKEN_KEY = 'vindra.webPushToken';
+
+function randomUuid(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function webToken(): string | null {
+  try {
+    let token = window.localStorage.getItem(TOKEN_KEY);
+    if (!token) {
+      token = `web-${randomUuid()}`;
+      window.localStorage.setItem(TOKEN_KEY, token);
+    }
+    return token;
+  } catch {
+    return null;
+  }
+}
+
+function asData(value: unknown): PushData | null {
+  return value && typeof value === 'object' ? (value as PushData) : null;
+}
+
+function parse(text: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const foreground: ((m: PushMessage) => void)[] = [];
+const dataListeners: ((d: PushData | null) => void)[] = [];
+let source: EventSource | null = null;
+
+function ensureStream() {
+  if (source || typeof EventSource === 'undefined') return;
+  const token = webToken();
+  if (!token) return;
+  source = new EventSource(
+    `${settings.serviceBaseAddress}/push/v1/stream?token=${encodeURIComponent(token)}`,
+  );
+  source.addEventListener('notification', (event) => {
+    const payload = parse((event as MessageEvent<string>).data);
+    if (!payload) return;
+    const message: PushMessage = {
+      title: typeof payload.title === 'string' ? payload.title : null,
+      body: typeof payload.body === 'string' ? payload.body : null,
+      data: asData(payload.data),
+    };
+    foreground.forEach((l) => l(message));
+  });
+  source.addEventListener('data', (event) => {
+    const payload = parse((event as MessageEvent<string>).data);
+    dataListeners.forEach((l) => l(asData(payload?.data)));
+  });
+}
+
+export const push: PushMessaging = {
+  async hasPermission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  },
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  async getToken() {
+    return webToken();
+  },
+  onForegroundNotification(listener) {
+    foreground.push(listener);
+    ensureStream();
+  },
+  onNotificationOpened() {
+    // Browsers show no notification of ours to open.
+  },
+  async getLaunchingNotification() {
+    return null;
+  },
+  onDataMessage(listener) {
+    dataListeners.push(listener);
+    ensureStream();
+  },
+};

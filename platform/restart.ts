@@ -1,0 +1,6 @@
+import { reloadAppAsync } from 'expo';
+
+/** Starts the app again from its entry; nothing held in memory survives. */
+export function restartApp(): Promise<void> {
+  return reloadAppAsync();
+}

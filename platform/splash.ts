@@ -1,0 +1,7 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}

@@ -1,0 +1,38 @@
+// Interfaces of the phone's facilities; each has a native file and a .web file beside it.
+
+/** The data record of a push message; the app reads `result` and, on iOS, `title`. */
+export type PushData = { result?: unknown; title?: unknown; [key: string]: unknown };
+
+export type PushMessage = {
+  title: string | null;
+  body: string | null;
+  data: PushData | null;
+};
+
+export interface PushMessaging {
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; resolves false on refusal. May reject. */
+  requestPermission(): Promise<boolean>;
+  /** The device's registration token, or null when none can be had. */
+  getToken(): Promise<string | null>;
+  onForegroundNotification(listener: (message: PushMessage) => void): void;
+  onNotificationOpened(listener: (message: PushMessage) => void): void;
+  getLaunchingNotification(): Promise<PushMessage | null>;
+  onDataMessage(listener: (data: PushData | null) => void): void;
+}
+
+export type AlertButton = { text: string; onPress?: () => void };
+export type AlertOptions = { cancelable?: boolean };
+
+export type Position = { latitude: number; longitude: number };
+
+export type PickedPicture = {
+  fileName?: string;
+  fileType?: string;
+  fileSize: number;
+  uri: string;
+  base64?: string;
+};
+
+export type PickResult =
+  { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'picked'; picture: PickedPicture };
