@@ -1,0 +1,30 @@
+import { Alert } from 'react-native';
+
+export type ShownAlert = {
+  title: string;
+  message: string;
+  buttons: { text?: string; onPress?: () => void }[];
+  options?: { cancelable?: boolean };
+};
+
+/** Records the alerts the app shows; `press` taps a button of one of them. */
+export function recordAlerts() {
+  const shown: ShownAlert[] = [];
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons, options) => {
+    shown.push({
+      title,
+      message: message ?? '',
+      buttons: (buttons ?? []) as ShownAlert['buttons'],
+      options,
+    });
+  });
+  return {
+    shown,
+    press(alert: ShownAlert, text: string) {
+      const button = alert.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no button "${text}" on alert "${alert.title}"`);
+      button.onPress?.();
+    },
+    restore: () => spy.mockRestore(),
+  };
+}

@@ -1,0 +1,42 @@
+import type { Navigation, RouteName } from '../app/routes';
+
+type Listener = () => void;
+
+export type FakeNavigation = Navigation & {
+  navigate: jest.Mock;
+  openDrawer: jest.Mock;
+  /** Sends the screen a focus or blur event, as the drawer does. */
+  emit(event: 'focus' | 'blur'): void;
+  setFocused(focused: boolean): void;
+};
+
+/** A drawer navigation handle for one screen rendered on its own. */
+export function fakeNavigation(focused = true): FakeNavigation {
+  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
+  let isFocused = focused;
+  const navigation = {
+    navigate: jest.fn((_route: RouteName) => undefined),
+    openDrawer: jest.fn(),
+    isFocused: () => isFocused,
+    addListener: (event: string, listener: Listener) => {
+      listeners[event]?.add(listener);
+      return () => listeners[event]?.delete(listener);
+    },
+    emit(event: 'focus' | 'blur') {
+      isFocused = event === 'focus';
+      listeners[event].forEach((l) => l());
+    },
+    setFocused(value: boolean) {
+      isFocused = value;
+    },
+  };
+  return navigation as unknown as FakeNavigation;
+}
+
+/** Props for a drawer screen component rendered in a test. */
+export function screenProps<R extends RouteName>(name: R, navigation = fakeNavigation()) {
+  return { navigation, route: { key: `${name}-key`, name, params: undefined } } as never as {
+    navigation: FakeNavigation;
+    route: { key: string; name: R; params: undefined };
+  };
+}
