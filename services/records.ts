@@ -4,7 +4,8 @@
 
 export type LanguageCode = 'en' | 'ar';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The envelope of every reply the app reads; only `result` is looked at. */
 export interface ServiceReply<T = unknown> {

@@ -34,14 +34,11 @@ import { settings } from './settings';
  * show that as an empty list, the settings screen treats it as a failed call.
  */
 export type ReadOutcome<T> =
-  | { kind: 'ok'; result: T[]; hadResult: boolean }
-  | { kind: 'failure'; reason: string };
+  { kind: 'ok'; result: T[]; hadResult: boolean } | { kind: 'failure'; reason: string };
 
 /** Only status 200 is success; any other status is neither success nor failure. */
 export type WriteOutcome =
-  | { kind: 'ok' }
-  | { kind: 'notAccepted'; status: number }
-  | { kind: 'failure'; reason: string };
+  { kind: 'ok' } | { kind: 'notAccepted'; status: number } | { kind: 'failure'; reason: string };
 
 const API_PREFIX = '/vindraApiV2/api/';
 
@@ -99,7 +96,9 @@ async function write(url: string, bodyText: string): Promise<WriteOutcome> {
   try {
     const response = await fetch(url, { method: 'PUT', headers: JSON_HEADERS, body: bodyText });
     // The body of a write's reply is never read.
-    return response.status === 200 ? { kind: 'ok' } : { kind: 'notAccepted', status: response.status };
+    return response.status === 200
+      ? { kind: 'ok' }
+      : { kind: 'notAccepted', status: response.status };
   } catch (error) {
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
