@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../app/theme';
@@ -15,12 +15,21 @@ type OpenAlert = {
 
 let nextId = 1;
 let open: OpenAlert[] = [];
-const subscribers = new Set<(alerts: OpenAlert[]) => void>();
+const subscribers = new Set<() => void>();
 
 function publish(alerts: OpenAlert[]) {
   open = alerts;
-  subscribers.forEach((s) => s(open));
+  subscribers.forEach((s) => s());
 }
+
+function subscribe(listener: () => void) {
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+const snapshot = () => open;
 
 function close(id: number) {
   publish(open.filter((a) => a.id !== id));
@@ -40,19 +49,14 @@ export function showAlert(
 }
 
 export function AlertHost() {
-  const [alerts, setAlerts] = useState(open);
+  const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
-    subscribers.add(setAlerts);
-    setAlerts(open);
     const onKey = (event: KeyboardEvent) => {
       const top = open[open.length - 1];
       if (event.key === 'Escape' && top?.cancelable) close(top.id);
     };
     window.addEventListener('keydown', onKey);
-    return () => {
-      subscribers.delete(setAlerts);
-      window.removeEventListener('keydown', onKey);
-    };
+    return () => window.removeEventListener('keydown', onKey);
   }, []);
 
   if (alerts.length === 0) return null;

@@ -1,8 +1,8 @@
-// Serves the web export (dist/) with a fallback to index.html; used by `npm start` and the
-// browser tests. Usage: node scripts/serve-web.mjs [dir] [port]
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+// Serves the web export with a fallback to index.html; used by `npm start` and the browser
+// tests. Usage: node scripts/serve-web.js [dir] [port]
+const { createReadStream, existsSync, statSync } = require('node:fs');
+const { createServer } = require('node:http');
+const { extname, join, normalize, resolve, sep } = require('node:path');
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -15,13 +15,20 @@ const types = {
   '.svg': 'image/svg+xml',
 };
 
-export function serveWeb(dir, port = 0, host = '127.0.0.1') {
+/** @returns {Promise<import('node:http').Server>} */
+function serveWeb(dir, port = 0, host = '127.0.0.1') {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     // Keep every request inside the export folder.
     let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
+    if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
     }
@@ -34,8 +41,11 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1') {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+module.exports = { serveWeb };
+
+if (require.main === module) {
   const [dir = 'dist', port = '8081'] = process.argv.slice(2);
-  const server = await serveWeb(dir, Number(port));
-  console.log(`web app on http://127.0.0.1:${server.address().port}`);
+  serveWeb(dir, Number(port)).then((server) => {
+    console.log(`web app on http://127.0.0.1:${server.address().port}`);
+  });
 }

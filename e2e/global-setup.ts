@@ -1,0 +1,44 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serveWeb } = require('../scripts/serve-web.js');
+
+const root = join(__dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the web export against a donation service on a free port, and serves it. The
+ * service itself is started by the test workers (e2e/harness.ts), which own its lifetime.
+ */
+export default async function globalSetup() {
+  const servicePort = await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const dist = join(root, 'e2e', 'artifacts', 'web');
+  mkdirSync(dist, { recursive: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl, CI: '1' },
+  });
+  const web = await serveWeb(dist, 0);
+  const webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  process.env.VINDRA_SERVICE_PORT = String(servicePort);
+  process.env.VINDRA_SERVICE_URL = serviceUrl;
+  process.env.VINDRA_WEB_URL = webUrl;
+  return async () => {
+    web.close();
+  };
+}

@@ -1,0 +1,139 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+const serviceDir = join(__dirname, '..', 'donation-service');
+export const OPERATOR_TOKEN = 'e2e-operator-token';
+
+export type OperatorReply = { status: number; json: any };
+
+export type ServiceControl = {
+  url: string;
+  operatorToken: string;
+  /** Calls the call centre's API with the operator token. */
+  operator(method: string, path: string, body?: unknown): Promise<OperatorReply>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+};
+
+async function waitForHealth(url: string, child: ChildProcess) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`donation service exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(`${url}/health`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error('donation service did not become healthy');
+}
+
+/** One donation service per run, on the port the web export was built for, with a fresh database. */
+function launchService(port: number, dataDir: string, webUrl: string) {
+  let child: ChildProcess | null = null;
+  const url = `http://127.0.0.1:${port}`;
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        OPERATOR_TOKEN,
+        PUBLIC_BASE_URL: url,
+        CORS_ORIGINS: webUrl,
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+      },
+    });
+    await waitForHealth(url, child);
+  };
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      running.once('exit', () => done());
+      running.kill('SIGTERM');
+    });
+  };
+  return { url, start, stop };
+}
+
+export const test = base.extend<{ webUrl: string }, { service: ServiceControl }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const port = Number(process.env.VINDRA_SERVICE_PORT);
+      const webUrl = process.env.VINDRA_WEB_URL ?? '';
+      const dataDir = mkdtempSync(join(tmpdir(), 'vindra-e2e-'));
+      const service = launchService(port, dataDir, webUrl);
+      await service.start();
+      const control: ServiceControl = {
+        url: service.url,
+        operatorToken: OPERATOR_TOKEN,
+        async operator(method, path, body) {
+          const reply = await fetch(`${service.url}${path}`, {
+            method,
+            headers: {
+              Authorization: `Bearer ${OPERATOR_TOKEN}`,
+              ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+            },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          });
+          const text = await reply.text();
+          let json: unknown = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = text;
+          }
+          return { status: reply.status, json };
+        },
+        stop: service.stop,
+        start: service.start,
+      };
+      await use(control);
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  webUrl: async ({ service }, use) => {
+    // The service must be up before the app loads.
+    void service;
+    await use(process.env.VINDRA_WEB_URL ?? '');
+  },
+});
+
+export { expect };
+
+/**
+ * Seeds the device store (localStorage on the web) before the app's first load in this tab;
+ * later reloads (the app's restarts) keep what the app wrote since.
+ */
+export async function seedStore(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    if (window.sessionStorage.getItem('e2e-seeded')) return;
+    window.sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, values);
+}
+
+export async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** Saves a screenshot as a test artifact under e2e/artifacts/screens (not committed). */
+export async function screenshot(page: Page, name: string) {
+  await page.screenshot({ path: join(__dirname, 'artifacts', 'screens', `${name}.png`) });
+}

@@ -1,0 +1,60 @@
+import { ar } from '../ar';
+import { en } from '../en';
+import { t, Translator } from '../Translator';
+import { expectedKeys } from '../../jest/expectedStringKeys';
+
+afterEach(() => {
+  Translator.locale = '';
+});
+
+describe('t()', () => {
+  test.each([
+    ['ar', 'تبرع الآن'],
+    ['en', 'Donate Now'],
+    ['', 'Donate Now'],
+    ['fr', 'Donate Now'],
+    ['AR', 'Donate Now'],
+  ])('locale %j gives %j', (locale, text) => {
+    Translator.locale = locale;
+    expect(t('donateNow')).toBe(text);
+  });
+
+  test('a key the Arabic table lacks falls back to English', () => {
+    const saved = { ...ar };
+    delete (ar as Partial<typeof ar>).nextStage;
+    try {
+      Translator.locale = 'ar';
+      expect(t('nextStage')).toBe('Next Stage');
+    } finally {
+      // Put every key back in its place, so the order check sees the table as shipped.
+      for (const key of Object.keys(saved))
+        delete (ar as Partial<typeof ar>)[key as keyof typeof ar];
+      Object.assign(ar, saved);
+    }
+  });
+});
+
+describe('string tables', () => {
+  test('both hold the same 102 keys in the same order', () => {
+    expect(Object.keys(en)).toEqual(expectedKeys);
+    expect(Object.keys(ar)).toEqual(expectedKeys);
+    expect(expectedKeys).toHaveLength(102);
+  });
+
+  test('texts are plain: no line breaks, and only homeSecondTextPartTwo is empty', () => {
+    for (const table of [en, ar]) {
+      const texts = Object.entries(table);
+      expect(texts.filter(([, text]) => /[\n\r]/.test(text))).toEqual([]);
+      expect(texts.filter(([, text]) => text === '').map(([key]) => key)).toEqual([
+        'homeSecondTextPartTwo',
+      ]);
+    }
+  });
+
+  test('the about entry and the location request name the product in both languages', () => {
+    expect(en.sd2).toContain('Vindra');
+    expect(ar.sd2).toContain('فيندرا');
+    expect(en.locationRequest).toContain('Vindra');
+    expect(ar.locationRequest).toContain('فيندرا');
+  });
+});
