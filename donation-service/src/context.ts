@@ -1,0 +1,30 @@
+import type { AttachmentStore } from './attachments';
+import type { PushDispatcher } from './push/dispatcher';
+import type { Settings } from './settings';
+import type { AssociationRow, Store } from './store';
+import type { Clock } from './time';
+
+/** What the route modules share. */
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  files: AttachmentStore;
+  push: PushDispatcher;
+  clock: Clock;
+  operatorToken: string;
+  /** Absolute base for the links the service hands out (pictures, attachments). */
+  baseUrl(): string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function associationImageUrl(context: AppContext, association: AssociationRow): string {
+  return association.image_url ?? `${context.baseUrl()}/assets/associations/${association.id}.png`;
+}

@@ -1,0 +1,246 @@
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+import type { DialectName } from './database';
+import { seedData } from './seedData';
+
+// Migrations never change once shipped: add a new one instead. They run under the
+// migrator's lock, so the seed (a migration too) runs exactly once per database, even with
+// several instances starting against one PostgreSQL.
+
+type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+function idColumn(dialect: DialectName): IdColumn {
+  return dialect === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement();
+}
+
+function initial(dialect: DialectName): Migration {
+  const id = idColumn(dialect);
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('countries')
+        .addColumn('id', 'integer', id)
+        .addColumn('country_code', 'text', (c) => c.notNull().unique())
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await db.schema
+        .createTable('cities')
+        .addColumn('id', 'integer', id)
+        .addColumn('country_id', 'integer', (c) => c.notNull().references('countries.id'))
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('cities_country').on('cities').column('country_id').execute();
+
+      await db.schema
+        .createTable('associations')
+        .addColumn('id', 'integer', id)
+        .addColumn('country_id', 'integer', (c) => c.notNull().references('countries.id'))
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('desc_en', 'text', (c) => c.notNull())
+        .addColumn('desc_ar', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('website', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('associations_country')
+        .on('associations')
+        .columns(['country_id', 'enabled'])
+        .execute();
+
+      await db.schema
+        .createTable('donation_types')
+        .addColumn('id', 'integer', id)
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('image_required', 'integer', (c) => c.notNull())
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('customers')
+        .addColumn('id', 'integer', id)
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('client_apps')
+        .addColumn('id', 'integer', id)
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('first_seen_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'integer', id)
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+        .addColumn('customer_name', 'text', (c) => c.notNull())
+        .addColumn('customer_mobile', 'text', (c) => c.notNull())
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.references('cities.id'))
+        .addColumn('comments', 'text', (c) => c.notNull())
+        .addColumn('client_app_id', 'text', (c) => c.notNull())
+        .addColumn('association_id', 'integer', (c) => c.notNull().references('associations.id'))
+        .addColumn('donation_type_id', 'integer', (c) =>
+          c.notNull().references('donation_types.id'),
+        )
+        .addColumn('country_code', 'text')
+        .addColumn('country_id', 'integer')
+        .addColumn('address2', 'text', (c) => c.notNull())
+        .addColumn('home_no', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('requests_mobile')
+        .on('requests')
+        .columns(['customer_mobile', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('requests_client_app')
+        .on('requests')
+        .columns(['client_app_id', 'id'])
+        .execute();
+      await db.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
+
+      await db.schema
+        .createTable('attachments')
+        .addColumn('id', 'integer', id)
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('file_type', 'text', (c) => c.notNull())
+        .addColumn('stored_path', 'text')
+        .addColumn('size_bytes', 'integer', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attachments_request')
+        .on('attachments')
+        .columns(['request_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', id)
+        .addColumn('request_id', 'integer', (c) => c.references('requests.id'))
+        .addColumn('is_general', 'integer', (c) => c.notNull())
+        .addColumn('message_en', 'text', (c) => c.notNull())
+        .addColumn('message_ar', 'text', (c) => c.notNull())
+        .addColumn('title', 'text')
+        .addColumn('body', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notices_request').on('notices').column('request_id').execute();
+      await db.schema
+        .createIndex('notices_general')
+        .on('notices')
+        .columns(['is_general', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', id)
+        .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id'))
+        .addColumn('request_id', 'integer')
+        .addColumn('customer_id', 'integer')
+        .addColumn('remark_code', 'text', (c) => c.notNull())
+        .addColumn('remarks', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('feedback_notice').on('feedback').column('notice_id').execute();
+    },
+  };
+}
+
+// Rows go in one by one and in order, so the first of each kind gets id 1 on both databases.
+const seed: Migration = {
+  async up(db: Kysely<any>) {
+    const now = new Date().toISOString();
+    for (const country of seedData.countries) {
+      const { id: countryId } = await db
+        .insertInto('countries')
+        .values({
+          country_code: country.countryCode,
+          name_en: country.nameEn,
+          name_ar: country.nameAr,
+          phone: country.phone,
+          email: country.email,
+          enabled: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const city of country.cities) {
+        await db
+          .insertInto('cities')
+          .values({ country_id: countryId, name_en: city.nameEn, name_ar: city.nameAr, enabled: 1 })
+          .execute();
+      }
+    }
+    for (const country of seedData.countries) {
+      const { id: countryId } = await db
+        .selectFrom('countries')
+        .select('id')
+        .where('country_code', '=', country.countryCode)
+        .executeTakeFirstOrThrow();
+      for (const association of country.associations) {
+        await db
+          .insertInto('associations')
+          .values({
+            country_id: countryId,
+            name_en: association.nameEn,
+            name_ar: association.nameAr,
+            desc_en: association.descEn,
+            desc_ar: association.descAr,
+            phone: association.phone,
+            website: association.website,
+            image_url: null,
+            enabled: 1,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      }
+    }
+    for (const type of seedData.donationTypes) {
+      await db
+        .insertInto('donation_types')
+        .values({
+          name_en: type.nameEn,
+          name_ar: type.nameAr,
+          image_required: type.imageRequired ? 1 : 0,
+          enabled: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+  },
+};
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '001_initial': initial(dialect), '002_seed': seed };
+    },
+  };
+}

@@ -1,0 +1,132 @@
+import type { Generated } from 'kysely';
+
+// Flags are stored as 0/1 integers and times as ISO 8601 UTC text, so that SQLite and
+// PostgreSQL run the very same queries and ISO text still sorts by time.
+type Flag = number;
+type Id = Generated<number>;
+
+export interface CountriesTable {
+  id: Id;
+  country_code: string;
+  name_en: string;
+  name_ar: string;
+  phone: string;
+  email: string;
+  enabled: Flag;
+}
+
+export interface CitiesTable {
+  id: Id;
+  country_id: number;
+  name_en: string;
+  name_ar: string;
+  enabled: Flag;
+}
+
+export interface AssociationsTable {
+  id: Id;
+  country_id: number;
+  name_en: string;
+  name_ar: string;
+  desc_en: string;
+  desc_ar: string;
+  phone: string;
+  website: string;
+  /** Null: the service draws the association's picture itself. */
+  image_url: string | null;
+  enabled: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DonationTypesTable {
+  id: Id;
+  name_en: string;
+  name_ar: string;
+  image_required: Flag;
+  enabled: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CustomersTable {
+  id: Id;
+  mobile: string;
+  created_at: string;
+}
+
+/** Push tokens the service has seen, with the moment each first appeared. */
+export interface ClientAppsTable {
+  id: Id;
+  token: string;
+  first_seen_at: string;
+}
+
+export interface RequestsTable {
+  id: Id;
+  status: string;
+  customer_id: number;
+  customer_name: string;
+  customer_mobile: string;
+  location: string;
+  city_id: number | null;
+  comments: string;
+  /** '' when the phone had no push token. */
+  client_app_id: string;
+  association_id: number;
+  donation_type_id: number;
+  country_code: string | null;
+  country_id: number | null;
+  address2: string;
+  home_no: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AttachmentsTable {
+  id: Id;
+  request_id: number;
+  position: number;
+  file_name: string;
+  file_type: string;
+  /** Path below the data folder; null for an attachment that carried no bytes. */
+  stored_path: string | null;
+  size_bytes: number;
+  sha256: string;
+  created_at: string;
+}
+
+export interface NoticesTable {
+  id: Id;
+  request_id: number | null;
+  is_general: Flag;
+  message_en: string;
+  message_ar: string;
+  title: string | null;
+  body: string | null;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  notice_id: number;
+  request_id: number | null;
+  customer_id: number | null;
+  remark_code: string;
+  remarks: string;
+  status: string;
+  created_at: string;
+}
+
+export interface Database {
+  countries: CountriesTable;
+  cities: CitiesTable;
+  associations: AssociationsTable;
+  donation_types: DonationTypesTable;
+  customers: CustomersTable;
+  client_apps: ClientAppsTable;
+  requests: RequestsTable;
+  attachments: AttachmentsTable;
+  notices: NoticesTable;
+  feedback: FeedbackTable;
+}

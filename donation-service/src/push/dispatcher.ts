@@ -1,0 +1,66 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { NoticeRow, Store } from '../store';
+import type { PhonePushSender } from './expoSender';
+import { pushMessageFor, tokenKind, type PushMessage } from './messages';
+import type { WebPushChannel } from './webChannel';
+
+// Delivery runs after the operator's call has been answered: a slow or failing push service
+// must never fail or delay the call centre. Tokens are never logged.
+
+export class PushDispatcher {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly store: Store,
+    readonly web: WebPushChannel,
+    private readonly phone: PhonePushSender,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Sends the notice to its request's token, or to every known token for a general one. */
+  deliver(notice: NoticeRow, requestToken: string | null): void {
+    const message = pushMessageFor(notice);
+    const job = (async () => {
+      if (notice.is_general === 1) {
+        for await (const tokens of this.store.allClientTokens()) {
+          await this.sendTo(tokens, message);
+        }
+      } else if (requestToken) {
+        await this.sendTo([requestToken], message);
+      }
+    })().catch((error: unknown) => {
+      this.log.warn({ noticeId: notice.id, reason: errorText(error) }, 'push delivery failed');
+    });
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  private async sendTo(tokens: string[], message: PushMessage): Promise<void> {
+    const phoneTokens: string[] = [];
+    let web = 0;
+    for (const token of tokens) {
+      const kind = tokenKind(token);
+      if (kind === 'web') web += this.web.send(token, 'notification', message);
+      else if (kind === 'expo') phoneTokens.push(token);
+    }
+    let phone = 0;
+    if (phoneTokens.length > 0) {
+      try {
+        phone = await this.phone.send(phoneTokens, message);
+      } catch (error) {
+        this.log.warn({ tokens: phoneTokens.length, reason: errorText(error) }, 'phone push failed');
+      }
+    }
+    this.log.info({ webStreams: web, phoneAccepted: phone }, 'push sent');
+  }
+
+  /** Resolves once every delivery started so far has finished (tests, shutdown). */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,416 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { servedContentType } from '../attachments';
+import { associationImageUrl, HttpError, type AppContext } from '../context';
+import { tokenMatches } from '../operatorToken';
+import {
+  InvalidReferenceError,
+  NotFoundError,
+  type AssociationInput,
+  type AssociationRow,
+  type AttachmentRow,
+  type DonationTypeInput,
+  type DonationTypeRow,
+  type RequestRow,
+  type RequestStatus,
+} from '../store';
+
+// The call centre's API under /operator/v1/, behind one bearer token. It sees the donors'
+// details, so nothing here is reachable without the token.
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'string', enum: ['N', 'P', 'C'] },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+    beforeId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  },
+} as const;
+
+const message = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string', minLength: 1, maxLength: 2000 } },
+} as const;
+
+const noticeBody = {
+  type: 'object',
+  required: ['isGeneral', 'en', 'ar'],
+  properties: {
+    requestId: { type: 'integer', minimum: 1 },
+    isGeneral: { type: 'boolean' },
+    en: message,
+    ar: message,
+    title: { type: 'string', maxLength: 200 },
+    body: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+const httpUrl = { type: 'string', maxLength: 2000, pattern: '^https?://[^\\s]+$' } as const;
+
+const associationFields = {
+  countryCode: { type: 'string', minLength: 1, maxLength: 16 },
+  nameEn: { type: 'string', minLength: 1, maxLength: 200 },
+  nameAr: { type: 'string', minLength: 1, maxLength: 200 },
+  descEn: { type: 'string', maxLength: 4000 },
+  descAr: { type: 'string', maxLength: 4000 },
+  phone: { type: 'string', maxLength: 40 },
+  website: { type: 'string', maxLength: 2000 },
+  imageUrl: { anyOf: [httpUrl, { type: 'null' }] },
+  enabled: { type: 'boolean' },
+} as const;
+
+const donationTypeFields = {
+  nameEn: { type: 'string', minLength: 1, maxLength: 200 },
+  nameAr: { type: 'string', minLength: 1, maxLength: 200 },
+  imageRequired: { type: 'boolean' },
+  enabled: { type: 'boolean' },
+} as const;
+
+// Texts of the notice a status change sends to the donor.
+const STATUS_NOTICES: Record<RequestStatus, (id: number) => { en: string; ar: string }> = {
+  N: (id) => ({
+    en: `Your donation request #${id} is registered as a new request.`,
+    ar: `تم تسجيل طلب التبرع رقم ${id} كطلب جديد.`,
+  }),
+  P: (id) => ({
+    en: `Your donation request #${id} is now in progress.`,
+    ar: `طلب التبرع رقم ${id} قيد التنفيذ الآن.`,
+  }),
+  C: (id) => ({
+    en: `Your donation request #${id} has been completed. Thank you for your donation!`,
+    ar: `تم إنجاز طلب التبرع رقم ${id}. شكرا لتبرعك!`,
+  }),
+};
+
+interface IdParams {
+  id: string;
+}
+
+function pageOf(query: { limit?: string; beforeId?: string }) {
+  return {
+    limit: Math.min(Number(query.limit ?? 100), 500),
+    beforeId: query.beforeId === undefined ? undefined : Number(query.beforeId),
+  };
+}
+
+export function operatorRoutes(context: AppContext) {
+  const { store, push } = context;
+
+  function requestRecord(row: RequestRow, attachments: AttachmentRow[]) {
+    return {
+      id: row.id,
+      status: row.status,
+      customerId: row.customer_id,
+      customerName: row.customer_name,
+      customerMobile: row.customer_mobile,
+      associationId: row.association_id,
+      donationTypeId: row.donation_type_id,
+      countryCode: row.country_code,
+      countryId: row.country_id,
+      cityId: row.city_id,
+      location: row.location,
+      address2: row.address2,
+      homeNo: row.home_no,
+      comments: row.comments,
+      hasClientAppId: row.client_app_id !== '',
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      attachments: attachments.map((attachment) => ({
+        id: attachment.id,
+        fileName: attachment.file_name,
+        fileType: attachment.file_type,
+        sizeBytes: attachment.size_bytes,
+        url: `${context.baseUrl()}/operator/v1/requests/${row.id}/attachments/${attachment.id}`,
+      })),
+    };
+  }
+
+  function associationRecord(row: AssociationRow) {
+    return {
+      id: row.id,
+      countryCode: row.country_code,
+      nameEn: row.name_en,
+      nameAr: row.name_ar,
+      descEn: row.desc_en,
+      descAr: row.desc_ar,
+      phone: row.phone,
+      website: row.website,
+      imageUrl: associationImageUrl(context, row),
+      ownImage: row.image_url === null,
+      enabled: row.enabled === 1,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  function donationTypeRecord(row: DonationTypeRow) {
+    return {
+      id: row.id,
+      nameEn: row.name_en,
+      nameAr: row.name_ar,
+      imageRequired: row.image_required === 1,
+      enabled: row.enabled === 1,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match || !tokenMatches(context.operatorToken, match[1]!)) {
+      reply.header('www-authenticate', 'Bearer realm="operator"');
+      throw new HttpError(401, 'a valid operator bearer token is required');
+    }
+  }
+
+  const mapStoreErrors = (error: unknown): never => {
+    if (error instanceof NotFoundError) throw new HttpError(404, error.message);
+    if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
+    throw error;
+  };
+
+  return async function register(app: FastifyInstance) {
+    app.addHook('onRequest', authenticate);
+
+    app.get<{ Querystring: { status?: string; limit?: string; beforeId?: string } }>(
+      '/requests',
+      { schema: { querystring: listQuery } },
+      async (request) => {
+        const rows = await store.listRequests({ status: request.query.status, ...pageOf(request.query) });
+        const attachments = await store.attachmentsOf(rows.map((row) => row.id));
+        return { requests: rows.map((row) => requestRecord(row, attachments.get(row.id) ?? [])) };
+      },
+    );
+
+    app.get<{ Params: IdParams }>(
+      '/requests/:id',
+      { schema: { params: idParams } },
+      async (request) => {
+        const row = await store.request(Number(request.params.id));
+        if (!row) throw new HttpError(404, 'request not found');
+        const attachments = await store.attachmentsOf([row.id]);
+        return requestRecord(row, attachments.get(row.id) ?? []);
+      },
+    );
+
+    app.get<{ Params: IdParams & { attachmentId: string } }>(
+      '/requests/:id/attachments/:attachmentId',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id', 'attachmentId'],
+            properties: {
+              id: idParams.properties.id,
+              attachmentId: idParams.properties.id,
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const row = await store.attachment(
+          Number(request.params.id),
+          Number(request.params.attachmentId),
+        );
+        if (!row) throw new HttpError(404, 'attachment not found');
+        const fallbackName = `attachment-${row.id}`;
+        reply
+          .header('content-type', servedContentType(row.file_type))
+          .header('x-content-type-options', 'nosniff')
+          .header(
+            'content-disposition',
+            `attachment; filename="${fallbackName}"; filename*=UTF-8''${encodeURIComponent(row.file_name || fallbackName)}`,
+          )
+          .header('cache-control', 'private, no-store');
+        if (!row.stored_path) return reply.send(Buffer.alloc(0));
+        return reply.send(context.files.openRead(row.stored_path));
+      },
+    );
+
+    app.put<{ Params: IdParams; Body: { status: RequestStatus } }>(
+      '/requests/:id/status',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['status'],
+            properties: { status: { type: 'string', enum: ['N', 'P', 'C'] } },
+          },
+        },
+      },
+      async (request) => {
+        const id = Number(request.params.id);
+        const { status } = request.body;
+        const change = await store.setStatus(id, status, STATUS_NOTICES[status](id));
+        if (change.kind === 'notFound') throw new HttpError(404, 'request not found');
+        let noticeId: number | null = null;
+        if (change.kind === 'changed') {
+          noticeId = change.noticeId;
+          const notice = await store.notice(noticeId);
+          if (notice) push.deliver(notice, change.clientAppId);
+        }
+        request.log.info({ requestId: id, status, changed: noticeId !== null }, 'status set');
+        return { id, status, noticeId };
+      },
+    );
+
+    app.post<{
+      Body: {
+        requestId?: number;
+        isGeneral: boolean;
+        en: { message: string };
+        ar: { message: string };
+        title?: string;
+        body?: string;
+      };
+    }>('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
+      const body = request.body;
+      let token: string | null = null;
+      if (body.isGeneral) {
+        if (body.requestId !== undefined) {
+          throw new HttpError(400, 'a general notice is about no single request: leave requestId out');
+        }
+      } else {
+        if (body.requestId === undefined) {
+          throw new HttpError(400, 'body must have requestId unless isGeneral is true');
+        }
+        const target = await store.request(body.requestId);
+        if (!target) throw new HttpError(404, 'request not found');
+        token = target.client_app_id;
+      }
+      const notice = await store.addNotice({
+        requestId: body.isGeneral ? null : body.requestId!,
+        isGeneral: body.isGeneral,
+        messageEn: body.en.message,
+        messageAr: body.ar.message,
+        title: body.title ?? null,
+        body: body.body ?? null,
+      });
+      push.deliver(notice, token);
+      request.log.info({ noticeId: notice.id, isGeneral: body.isGeneral }, 'notice posted');
+      return reply.code(201).send({ id: notice.id });
+    });
+
+    app.get<{ Querystring: { limit?: string; beforeId?: string } }>(
+      '/feedback',
+      { schema: { querystring: listQuery } },
+      async (request) => {
+        const rows = await store.listFeedback(pageOf(request.query));
+        return {
+          feedback: rows.map((row) => ({
+            id: row.id,
+            notificationId: row.notice_id,
+            requestId: row.request_id,
+            customerId: row.customer_id,
+            remarkCode: row.remark_code,
+            remarks: row.remarks,
+            status: row.status,
+            createdAt: row.created_at,
+          })),
+        };
+      },
+    );
+
+    app.get('/associations', async () => ({
+      associations: (await store.allAssociations()).map(associationRecord),
+    }));
+
+    app.post<{ Body: AssociationInput }>(
+      '/associations',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['countryCode', 'nameEn', 'nameAr'],
+            properties: associationFields,
+          },
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const row = await store
+          .createAssociation({
+            countryCode: body.countryCode!,
+            nameEn: body.nameEn!,
+            nameAr: body.nameAr!,
+            descEn: body.descEn ?? '',
+            descAr: body.descAr ?? '',
+            phone: body.phone ?? '',
+            website: body.website ?? '',
+            imageUrl: body.imageUrl ?? null,
+            enabled: body.enabled ?? true,
+          })
+          .catch(mapStoreErrors);
+        return reply.code(201).send(associationRecord(row));
+      },
+    );
+
+    app.put<{ Params: IdParams; Body: AssociationInput }>(
+      '/associations/:id',
+      {
+        schema: {
+          params: idParams,
+          body: { type: 'object', minProperties: 1, properties: associationFields },
+        },
+      },
+      async (request) => {
+        const row = await store
+          .updateAssociation(Number(request.params.id), request.body)
+          .catch(mapStoreErrors);
+        return associationRecord(row);
+      },
+    );
+
+    app.get('/donation-types', async () => ({
+      donationTypes: (await store.allDonationTypes()).map(donationTypeRecord),
+    }));
+
+    app.post<{ Body: DonationTypeInput }>(
+      '/donation-types',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['nameEn', 'nameAr', 'imageRequired'],
+            properties: donationTypeFields,
+          },
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const row = await store.createDonationType({
+          nameEn: body.nameEn!,
+          nameAr: body.nameAr!,
+          imageRequired: body.imageRequired!,
+          enabled: body.enabled ?? true,
+        });
+        return reply.code(201).send(donationTypeRecord(row));
+      },
+    );
+
+    app.put<{ Params: IdParams; Body: DonationTypeInput }>(
+      '/donation-types/:id',
+      {
+        schema: {
+          params: idParams,
+          body: { type: 'object', minProperties: 1, properties: donationTypeFields },
+        },
+      },
+      async (request) => {
+        const row = await store
+          .updateDonationType(Number(request.params.id), request.body)
+          .catch(mapStoreErrors);
+        return donationTypeRecord(row);
+      },
+    );
+  };
+}

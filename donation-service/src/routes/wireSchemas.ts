@@ -1,0 +1,106 @@
+// JSON schemas of what the phone app sends. Extra fields are tolerated and ignored; a field
+// of the wrong type is refused. Lengths are generous bounds for what a person types, so that
+// one request can't fill the database with megabytes of text.
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+// A picture under 2 MB is at most 2,796,203 Base64 characters; line breaks some pickers
+// insert are allowed for.
+export const MAX_PICTURE_BASE64 = 2_900_000;
+
+export const countryCodeQuery = {
+  type: 'object',
+  required: ['countryCode'],
+  properties: { countryCode: text(16), lang: text(8) },
+} as const;
+
+export const mobileQuery = {
+  type: 'object',
+  required: ['mobile'],
+  properties: { mobile: text(40), lang: text(8) },
+} as const;
+
+export interface DonationRequestBody {
+  customerName: string;
+  customerMobile: string;
+  location?: string | null;
+  cityId?: number | null;
+  comments?: string | null;
+  PickupAt?: string | null;
+  clientAppId?: string | null;
+  attachments?: { filebase64?: string | null; fileType?: string | null; fileName?: string | null }[];
+  donationTypeIDToSolveStupidness: number;
+  AssociationId: number;
+  countryCode?: string | null;
+  countryId?: number | null;
+  address2?: string | null;
+  homeNo?: string | null;
+}
+
+export const donationRequestBody = {
+  type: 'object',
+  required: ['customerName', 'customerMobile', 'donationTypeIDToSolveStupidness', 'AssociationId'],
+  properties: {
+    customerName: { type: 'string', minLength: 1, maxLength: 200 },
+    customerMobile: { type: 'string', minLength: 1, maxLength: 40 },
+    location: nullableText(100),
+    cityId: { type: ['integer', 'null'] },
+    comments: nullableText(4000),
+    PickupAt: nullableText(40),
+    clientAppId: nullableText(512),
+    attachments: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          filebase64: nullableText(MAX_PICTURE_BASE64),
+          fileType: nullableText(100),
+          fileName: nullableText(255),
+        },
+      },
+    },
+    donationTypeIDToSolveStupidness: { type: 'integer', minimum: 1 },
+    AssociationId: { type: 'integer', minimum: 1 },
+    countryCode: nullableText(16),
+    countryId: { type: ['integer', 'null'] },
+    address2: nullableText(200),
+    homeNo: nullableText(200),
+  },
+} as const;
+
+export interface NotificationQueryBody {
+  clientAppId: string;
+  isGeneral?: boolean;
+}
+
+export const notificationQueryBody = {
+  type: 'object',
+  required: ['clientAppId'],
+  properties: {
+    clientAppId: text(512),
+    isGeneral: { type: 'boolean' },
+  },
+} as const;
+
+export interface FeedbackBody {
+  RequestId?: number | null;
+  customerId?: number | null;
+  remarkCode: 'GOOD' | 'NORMAL' | 'POOR';
+  remarks?: string | null;
+  status?: string;
+  NotificationId: number;
+}
+
+export const feedbackBody = {
+  type: 'object',
+  required: ['remarkCode', 'NotificationId'],
+  properties: {
+    RequestId: { type: ['integer', 'null'] },
+    customerId: { type: ['integer', 'null'] },
+    remarkCode: { type: 'string', enum: ['GOOD', 'NORMAL', 'POOR'] },
+    remarks: nullableText(4000),
+    status: text(20),
+    NotificationId: { type: 'integer', minimum: 1 },
+  },
+} as const;

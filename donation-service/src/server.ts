@@ -1,0 +1,209 @@
+import querystring from 'node:querystring';
+
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
+import type { DestinationStream } from 'pino';
+
+import { AttachmentStore } from './attachments';
+import { HttpError, type AppContext } from './context';
+import { migrate, openDatabase } from './db/database';
+import { createLogger, pathOnly } from './logger';
+import { resolveOperatorToken } from './operatorToken';
+import { PushDispatcher } from './push/dispatcher';
+import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
+import { WebPushChannel } from './push/webChannel';
+import { assetRoutes } from './routes/assets';
+import { operatorRoutes } from './routes/operator';
+import { pushRoutes } from './routes/push';
+import { wireRoutes } from './routes/wire';
+import { loadSettings, type Settings } from './settings';
+import { Store } from './store';
+import { systemClock, type Clock } from './time';
+
+export interface ServerOptions {
+  /** Overrides on top of the settings read from `env`. */
+  settings?: Partial<Settings>;
+  /** Environment to read settings from; defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Where the JSON log lines go; defaults to standard output. */
+  logStream?: DestinationStream;
+  /** Delivery to phone tokens; defaults to the Expo push service at EXPO_PUSH_URL. */
+  phoneSender?: PhonePushSender;
+  /** Interval of the web push channel's keep-alive comments. */
+  keepAliveMs?: number;
+  clock?: Clock;
+}
+
+export interface VindraServer {
+  app: FastifyInstance;
+  settings: Settings;
+  context: AppContext;
+  operatorToken: string;
+  /** True when this start generated the development operator token. */
+  operatorTokenGenerated: boolean;
+  /** Waits for push deliveries under way. */
+  pushIdle(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+export interface RunningServer extends VindraServer {
+  /** e.g. http://127.0.0.1:3000 */
+  url: string;
+  port: number;
+}
+
+const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+const DEFAULT_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
+
+function originAllowed(settings: Settings, origin: string): boolean {
+  if (settings.corsOrigins) {
+    return settings.corsOrigins.includes('*') || settings.corsOrigins.includes(origin);
+  }
+  if (DEFAULT_ORIGINS.includes(origin)) return true;
+  return !settings.production && DEV_ORIGIN.test(origin);
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {
+  const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
+  const clock = options.clock ?? systemClock;
+  const { token: operatorToken, generated } = resolveOperatorToken(settings);
+  const logger = createLogger(settings.logLevel, options.logStream);
+
+  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const store = new Store(db, clock);
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: settings.bodyLimitBytes,
+    // The app writes "?countryCode=X&&lang=en": the empty pair must simply be skipped.
+    routerOptions: { querystringParser: (text) => querystring.parse(text) },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // A phone on a bad network may take a while to upload several pictures.
+    requestTimeout: 120_000,
+    return503OnClosing: true,
+  });
+
+  const web = new WebPushChannel(options.keepAliveMs ?? 15_000);
+  const push = new PushDispatcher(
+    store,
+    web,
+    options.phoneSender ?? new ExpoPushSender(settings.expoPushUrl),
+    logger,
+  );
+
+  const context: AppContext = {
+    settings,
+    store,
+    files: new AttachmentStore(settings.dataDir),
+    push,
+    clock,
+    operatorToken,
+    baseUrl() {
+      if (settings.publicBaseUrl) return settings.publicBaseUrl;
+      const address = app.server.address();
+      const port = address && typeof address === 'object' ? address.port : settings.port;
+      return `http://localhost:${port}`;
+    },
+  };
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin ? originAllowed(settings, origin) : false),
+    methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      request.log.info({ statusCode: error.statusCode }, error.message);
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      const text = error.message.startsWith(where) ? error.message : `${where} ${error.message}`;
+      request.log.info({ statusCode: 400 }, 'invalid input');
+      return reply.code(400).send(errorBody(400, text));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, too large, bad media type) carry fixed texts.
+      request.log.info({ statusCode: status, code: error.code }, 'client error');
+      return reply.code(status).send(errorBody(status, error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(500, 'The service could not complete the request.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(404, `no route for ${request.method} ${pathOnly(request.url)}`));
+  });
+
+  app.get('/health', async (_request, reply) => {
+    try {
+      await store.ping();
+      return { status: 'ok', database: db.dialect };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable', database: db.dialect });
+    }
+  });
+
+  await app.register(wireRoutes(context), { prefix: '/vindraApiV2/api' });
+  await app.register(operatorRoutes(context), { prefix: '/operator/v1' });
+  await app.register(pushRoutes(context), { prefix: '/push/v1' });
+  await app.register(assetRoutes(context), { prefix: '/assets' });
+
+  // Open event streams would otherwise keep the shutdown waiting for the browsers.
+  app.addHook('preClose', async () => web.closeAll());
+  app.addHook('onClose', async () => {
+    await push.idle();
+    await db.destroy();
+  });
+
+  return {
+    app,
+    settings,
+    context,
+    operatorToken,
+    operatorTokenGenerated: generated,
+    pushIdle: () => push.idle(),
+    close: () => app.close(),
+  };
+}
+
+function errorBody(statusCode: number, message: string) {
+  const error =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      404: 'Not Found',
+      413: 'Payload Too Large',
+      415: 'Unsupported Media Type',
+    }[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Client Error');
+  return { statusCode, error, message };
+}
+
+/** Builds the server and listens on settings.host:settings.port (0 picks a free port). */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await buildServer(options);
+  try {
+    await server.app.listen({ port: server.settings.port, host: server.settings.host });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const address = server.app.server.address();
+  const port = address && typeof address === 'object' ? address.port : server.settings.port;
+  const host = server.settings.host.includes(':') ? `[${server.settings.host}]` : server.settings.host;
+  return { ...server, url: `http://${host}:${port}`, port };
+}

@@ -1,0 +1,588 @@
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+
+import type { Db } from './db/database';
+import type {
+  AssociationsTable,
+  AttachmentsTable,
+  Database,
+  DonationTypesTable,
+  NoticesTable,
+  RequestsTable,
+} from './db/schema';
+import { isoNow, type Clock } from './time';
+
+// All reads and writes of the database. Everything here is plain Kysely so that SQLite and
+// PostgreSQL run the same statements.
+
+export type Lang = 'en' | 'ar';
+export type RequestStatus = 'N' | 'P' | 'C';
+
+export type AssociationRow = Selectable<AssociationsTable> & { country_code: string };
+export type DonationTypeRow = Selectable<DonationTypesTable>;
+export type RequestRow = Selectable<RequestsTable>;
+export type AttachmentRow = Selectable<AttachmentsTable>;
+export type NoticeRow = Selectable<NoticesTable> & { customer_id: number | null };
+
+export interface NewAttachment {
+  position: number;
+  fileName: string;
+  fileType: string;
+  storedPath: string | null;
+  sizeBytes: number;
+  sha256: string;
+}
+
+export interface NewRequest {
+  customerName: string;
+  customerMobile: string;
+  location: string;
+  cityId: number | null;
+  comments: string;
+  clientAppId: string;
+  associationId: number;
+  donationTypeId: number;
+  countryCode: string | null;
+  countryId: number | null;
+  address2: string;
+  homeNo: string;
+}
+
+export interface NewNotice {
+  requestId: number | null;
+  isGeneral: boolean;
+  messageEn: string;
+  messageAr: string;
+  title: string | null;
+  body: string | null;
+}
+
+export interface AssociationInput {
+  countryCode?: string;
+  nameEn?: string;
+  nameAr?: string;
+  descEn?: string;
+  descAr?: string;
+  phone?: string;
+  website?: string;
+  imageUrl?: string | null;
+  enabled?: boolean;
+}
+
+export interface DonationTypeInput {
+  nameEn?: string;
+  nameAr?: string;
+  imageRequired?: boolean;
+  enabled?: boolean;
+}
+
+export type StatusChange =
+  | { kind: 'notFound' }
+  | { kind: 'unchanged' }
+  | { kind: 'changed'; noticeId: number; clientAppId: string };
+
+export class NotFoundError extends Error {}
+export class InvalidReferenceError extends Error {}
+
+const flag = (value: boolean) => (value ? 1 : 0);
+
+export class Store {
+  readonly db: Kysely<Database>;
+
+  constructor(
+    private readonly handle: Db,
+    private readonly clock: Clock,
+  ) {
+    this.db = handle.kysely;
+  }
+
+  get dialect() {
+    return this.handle.dialect;
+  }
+
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
+  }
+
+  // --- catalogue -----------------------------------------------------------------------
+
+  enabledCountries() {
+    return this.db
+      .selectFrom('countries')
+      .select(['id', 'country_code', 'name_en', 'name_ar', 'phone', 'email'])
+      .where('enabled', '=', 1)
+      .orderBy('id')
+      .execute();
+  }
+
+  enabledCities(countryCode: string) {
+    return this.db
+      .selectFrom('cities')
+      .innerJoin('countries', 'countries.id', 'cities.country_id')
+      .select(['cities.id', 'cities.name_en', 'cities.name_ar'])
+      .where('countries.country_code', '=', countryCode)
+      .where('countries.enabled', '=', 1)
+      .where('cities.enabled', '=', 1)
+      .orderBy('cities.id')
+      .execute();
+  }
+
+  enabledDonationTypes() {
+    return this.db
+      .selectFrom('donation_types')
+      .selectAll()
+      .where('enabled', '=', 1)
+      .orderBy('id')
+      .execute();
+  }
+
+  private associations() {
+    return this.db
+      .selectFrom('associations')
+      .innerJoin('countries', 'countries.id', 'associations.country_id')
+      .selectAll('associations')
+      .select('countries.country_code');
+  }
+
+  enabledAssociations(countryCode: string): Promise<AssociationRow[]> {
+    return this.associations()
+      .where('countries.country_code', '=', countryCode)
+      .where('countries.enabled', '=', 1)
+      .where('associations.enabled', '=', 1)
+      .orderBy('associations.id')
+      .execute();
+  }
+
+  allAssociations(): Promise<AssociationRow[]> {
+    return this.associations().orderBy('associations.id').execute();
+  }
+
+  association(id: number): Promise<AssociationRow | undefined> {
+    return this.associations().where('associations.id', '=', id).executeTakeFirst();
+  }
+
+  private async countryId(countryCode: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('countries')
+      .select('id')
+      .where('country_code', '=', countryCode)
+      .executeTakeFirst();
+    if (!row) throw new InvalidReferenceError(`unknown countryCode ${countryCode}`);
+    return row.id;
+  }
+
+  async createAssociation(input: Required<Omit<AssociationInput, 'imageUrl'>> & {
+    imageUrl: string | null;
+  }): Promise<AssociationRow> {
+    const countryId = await this.countryId(input.countryCode);
+    const now = isoNow(this.clock);
+    const { id } = await this.db
+      .insertInto('associations')
+      .values({
+        country_id: countryId,
+        name_en: input.nameEn,
+        name_ar: input.nameAr,
+        desc_en: input.descEn,
+        desc_ar: input.descAr,
+        phone: input.phone,
+        website: input.website,
+        image_url: input.imageUrl,
+        enabled: flag(input.enabled),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.association(id))!;
+  }
+
+  async updateAssociation(id: number, input: AssociationInput): Promise<AssociationRow> {
+    const changes: Updateable<AssociationsTable> = {};
+    if (input.countryCode !== undefined) changes.country_id = await this.countryId(input.countryCode);
+    if (input.nameEn !== undefined) changes.name_en = input.nameEn;
+    if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
+    if (input.descEn !== undefined) changes.desc_en = input.descEn;
+    if (input.descAr !== undefined) changes.desc_ar = input.descAr;
+    if (input.phone !== undefined) changes.phone = input.phone;
+    if (input.website !== undefined) changes.website = input.website;
+    if (input.imageUrl !== undefined) changes.image_url = input.imageUrl;
+    if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
+    const result = await this.db
+      .updateTable('associations')
+      .set({ ...changes, updated_at: isoNow(this.clock) })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('association not found');
+    return (await this.association(id))!;
+  }
+
+  allDonationTypes() {
+    return this.db.selectFrom('donation_types').selectAll().orderBy('id').execute();
+  }
+
+  donationType(id: number) {
+    return this.db.selectFrom('donation_types').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async createDonationType(input: Required<DonationTypeInput>): Promise<DonationTypeRow> {
+    const now = isoNow(this.clock);
+    const { id } = await this.db
+      .insertInto('donation_types')
+      .values({
+        name_en: input.nameEn,
+        name_ar: input.nameAr,
+        image_required: flag(input.imageRequired),
+        enabled: flag(input.enabled),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.donationType(id))!;
+  }
+
+  async updateDonationType(id: number, input: DonationTypeInput): Promise<DonationTypeRow> {
+    const changes: Updateable<DonationTypesTable> = {};
+    if (input.nameEn !== undefined) changes.name_en = input.nameEn;
+    if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
+    if (input.imageRequired !== undefined) changes.image_required = flag(input.imageRequired);
+    if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
+    const result = await this.db
+      .updateTable('donation_types')
+      .set({ ...changes, updated_at: isoNow(this.clock) })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('donation type not found');
+    return (await this.donationType(id))!;
+  }
+
+  // --- requests ------------------------------------------------------------------------
+
+  /** Checks the ids a request points at, so a bad request is refused before files are written. */
+  async checkRequestReferences(request: NewRequest): Promise<void> {
+    const association = await this.db
+      .selectFrom('associations')
+      .select('id')
+      .where('id', '=', request.associationId)
+      .executeTakeFirst();
+    if (!association) throw new InvalidReferenceError('unknown AssociationId');
+    const type = await this.db
+      .selectFrom('donation_types')
+      .select('id')
+      .where('id', '=', request.donationTypeId)
+      .executeTakeFirst();
+    if (!type) throw new InvalidReferenceError('unknown donationTypeIDToSolveStupidness');
+    if (request.cityId !== null) {
+      const city = await this.db
+        .selectFrom('cities')
+        .select('id')
+        .where('id', '=', request.cityId)
+        .executeTakeFirst();
+      if (!city) throw new InvalidReferenceError('unknown cityId');
+    }
+  }
+
+  async addRequest(request: NewRequest, attachments: NewAttachment[]): Promise<number> {
+    const now = isoNow(this.clock);
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('customers')
+        .values({ mobile: request.customerMobile, created_at: now })
+        .onConflict((conflict) => conflict.column('mobile').doNothing())
+        .execute();
+      const customer = await trx
+        .selectFrom('customers')
+        .select('id')
+        .where('mobile', '=', request.customerMobile)
+        .executeTakeFirstOrThrow();
+      if (request.clientAppId !== '') {
+        await trx
+          .insertInto('client_apps')
+          .values({ token: request.clientAppId, first_seen_at: now })
+          .onConflict((conflict) => conflict.column('token').doNothing())
+          .execute();
+      }
+      const { id } = await trx
+        .insertInto('requests')
+        .values({
+          status: 'N',
+          customer_id: customer.id,
+          customer_name: request.customerName,
+          customer_mobile: request.customerMobile,
+          location: request.location,
+          city_id: request.cityId,
+          comments: request.comments,
+          client_app_id: request.clientAppId,
+          association_id: request.associationId,
+          donation_type_id: request.donationTypeId,
+          country_code: request.countryCode,
+          country_id: request.countryId,
+          address2: request.address2,
+          home_no: request.homeNo,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const attachment of attachments) {
+        await trx
+          .insertInto('attachments')
+          .values({
+            request_id: id,
+            position: attachment.position,
+            file_name: attachment.fileName,
+            file_type: attachment.fileType,
+            stored_path: attachment.storedPath,
+            size_bytes: attachment.sizeBytes,
+            sha256: attachment.sha256,
+            created_at: now,
+          })
+          .execute();
+      }
+      return id;
+    });
+  }
+
+  /** The donor's requests, found by the mobile number exactly as the app sends it. */
+  requestsByMobile(mobile: string, lang: Lang) {
+    return this.db
+      .selectFrom('requests')
+      .innerJoin('associations', 'associations.id', 'requests.association_id')
+      .select([
+        'requests.id',
+        'requests.status',
+        'requests.created_at',
+        lang === 'ar' ? 'associations.name_ar as association' : 'associations.name_en as association',
+      ])
+      .where('requests.customer_mobile', '=', mobile)
+      .orderBy('requests.id', 'desc')
+      .execute();
+  }
+
+  listRequests(filter: { status?: string; beforeId?: number; limit: number }) {
+    let query = this.db.selectFrom('requests').selectAll();
+    if (filter.status) query = query.where('status', '=', filter.status);
+    if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
+    return query.orderBy('id', 'desc').limit(filter.limit).execute();
+  }
+
+  request(id: number) {
+    return this.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async attachmentsOf(requestIds: number[]): Promise<Map<number, AttachmentRow[]>> {
+    const byRequest = new Map<number, AttachmentRow[]>();
+    if (requestIds.length === 0) return byRequest;
+    const rows = await this.db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('request_id', 'in', requestIds)
+      .orderBy('request_id')
+      .orderBy('position')
+      .execute();
+    for (const row of rows) {
+      const list = byRequest.get(row.request_id) ?? [];
+      list.push(row);
+      byRequest.set(row.request_id, list);
+    }
+    return byRequest;
+  }
+
+  attachment(requestId: number, attachmentId: number) {
+    return this.db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('id', '=', attachmentId)
+      .where('request_id', '=', requestId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Sets the status and, when it really changed, records the notice telling the donor, in one
+   * transaction: two operators setting the same status at once send one notice, not two.
+   */
+  async setStatus(
+    id: number,
+    status: RequestStatus,
+    texts: { en: string; ar: string },
+  ): Promise<StatusChange> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = isoNow(this.clock);
+      const changed = await trx
+        .updateTable('requests')
+        .set({ status, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '<>', status)
+        .returning(['client_app_id'])
+        .executeTakeFirst();
+      if (!changed) {
+        const exists = await trx.selectFrom('requests').select('id').where('id', '=', id).executeTakeFirst();
+        return exists ? { kind: 'unchanged' } : { kind: 'notFound' };
+      }
+      const { id: noticeId } = await trx
+        .insertInto('notices')
+        .values({
+          request_id: id,
+          is_general: 0,
+          message_en: texts.en,
+          message_ar: texts.ar,
+          title: null,
+          body: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { kind: 'changed', noticeId, clientAppId: changed.client_app_id };
+    });
+  }
+
+  // --- notices -------------------------------------------------------------------------
+
+  /** When the token first appeared; records it now when it is new. */
+  async clientFirstSeen(token: string): Promise<string> {
+    const known = await this.db
+      .selectFrom('client_apps')
+      .select('first_seen_at')
+      .where('token', '=', token)
+      .executeTakeFirst();
+    if (known) return known.first_seen_at;
+    await this.db
+      .insertInto('client_apps')
+      .values({ token, first_seen_at: isoNow(this.clock) })
+      .onConflict((conflict) => conflict.column('token').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('client_apps')
+      .select('first_seen_at')
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    return row.first_seen_at;
+  }
+
+  /**
+   * Notices about the token's own requests plus general ones sent since it first appeared,
+   * newest first. This runs every 2 s per phone: both halves are index lookups.
+   */
+  noticesForClientQuery(token: string, firstSeenAt: string) {
+    const own = this.db
+      .selectFrom('requests as r')
+      .innerJoin('notices as n', 'n.request_id', 'r.id')
+      .where('r.client_app_id', '=', token)
+      .where('n.is_general', '=', 0)
+      .select([
+        'n.id',
+        'n.request_id',
+        'n.is_general',
+        'n.message_en',
+        'n.message_ar',
+        'n.title',
+        'n.body',
+        'n.created_at',
+        sql<number | null>`${sql.ref('r.customer_id')}`.as('customer_id'),
+      ]);
+    const general = this.db
+      .selectFrom('notices as n')
+      .where('n.is_general', '=', 1)
+      .where('n.created_at', '>=', firstSeenAt)
+      .select([
+        'n.id',
+        'n.request_id',
+        'n.is_general',
+        'n.message_en',
+        'n.message_ar',
+        'n.title',
+        'n.body',
+        'n.created_at',
+        sql<number | null>`null`.as('customer_id'),
+      ]);
+    return own.unionAll(general).orderBy('id', 'desc');
+  }
+
+  async noticesForClient(token: string): Promise<NoticeRow[]> {
+    const firstSeenAt = await this.clientFirstSeen(token);
+    return this.noticesForClientQuery(token, firstSeenAt).execute();
+  }
+
+  async notice(id: number): Promise<NoticeRow | undefined> {
+    return this.db
+      .selectFrom('notices as n')
+      .leftJoin('requests as r', 'r.id', 'n.request_id')
+      .selectAll('n')
+      .select('r.customer_id')
+      .where('n.id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async addNotice(notice: NewNotice): Promise<NoticeRow> {
+    const { id } = await this.db
+      .insertInto('notices')
+      .values({
+        request_id: notice.requestId,
+        is_general: flag(notice.isGeneral),
+        message_en: notice.messageEn,
+        message_ar: notice.messageAr,
+        title: notice.title,
+        body: notice.body,
+        created_at: isoNow(this.clock),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.notice(id))!;
+  }
+
+  /** Known push tokens in pages, for general notices. */
+  async *allClientTokens(pageSize = 1000): AsyncGenerator<string[]> {
+    let afterId = 0;
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('client_apps')
+        .select(['id', 'token'])
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(pageSize)
+        .execute();
+      if (rows.length === 0) return;
+      yield rows.map((row) => row.token);
+      afterId = rows[rows.length - 1]!.id;
+    }
+  }
+
+  // --- feedback ------------------------------------------------------------------------
+
+  async addFeedback(feedback: {
+    noticeId: number;
+    requestId: number | null;
+    customerId: number | null;
+    remarkCode: string;
+    remarks: string;
+    status: string;
+  }): Promise<number | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const notice = await trx
+        .selectFrom('notices')
+        .select('id')
+        .where('id', '=', feedback.noticeId)
+        .executeTakeFirst();
+      if (!notice) return undefined;
+      const { id } = await trx
+        .insertInto('feedback')
+        .values({
+          notice_id: feedback.noticeId,
+          request_id: feedback.requestId,
+          customer_id: feedback.customerId,
+          remark_code: feedback.remarkCode,
+          remarks: feedback.remarks,
+          status: feedback.status,
+          created_at: isoNow(this.clock),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  listFeedback(filter: { beforeId?: number; limit: number }) {
+    let query = this.db.selectFrom('feedback').selectAll();
+    if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
+    return query.orderBy('id', 'desc').limit(filter.limit).execute();
+  }
+}

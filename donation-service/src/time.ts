@@ -1,0 +1,8 @@
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+/** ISO 8601 in UTC with milliseconds: sorts as text in the order of time. */
+export function isoNow(clock: Clock): string {
+  return clock().toISOString();
+}
