@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,14 +9,27 @@ import AppNavigator from './AppNavigator';
 import { checkPermission, messageListener } from './pushAlerts';
 import type { AppParamList } from './routes';
 import { fontSources } from '../localization/FontTable';
+import { Translator } from '../localization/Translator';
 import { AlertHost } from '../platform/alerts';
 import { hideSplash } from '../platform/splash';
+import { DeviceStore } from '../services/deviceStore';
 
 export default function RootComponent() {
   const [fontsLoaded, fontError] = useFonts(fontSources());
+  const [languageRead, setLanguageRead] = useState(false);
   const navigation = useRef<NavigationContainerRef<AppParamList>>(null);
   const started = useRef(false);
-  const ready = fontsLoaded || fontError !== null;
+  const ready = (fontsLoaded || fontError !== null) && languageRead;
+
+  // The first frame is drawn in the stored language; each component reads it again itself.
+  useEffect(() => {
+    DeviceStore.get('lang')
+      .then((value) => {
+        Translator.locale = value ?? '';
+      })
+      .catch(() => undefined)
+      .finally(() => setLanguageRead(true));
+  }, []);
 
   const toNotifications = useCallback(() => {
     navigation.current?.navigate('Main', { screen: 'NavScreen3' });

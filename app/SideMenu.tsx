@@ -117,9 +117,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     paddingHorizontal: 16,
+    gap: 16,
     backgroundColor: theme.colour,
   },
   highlighted: { backgroundColor: theme.menuHighlight },
-  icon: { width: 40, height: 40, marginEnd: 16 },
+  icon: { width: 40, height: 40 },
   label: { color: theme.white, fontWeight: 'bold', fontSize: 15 },
 });
