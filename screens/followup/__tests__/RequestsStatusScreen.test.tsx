@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import { controlAppState } from '../../../jest/appState';
 import { screenProps } from '../../../jest/fakeNavigation';
@@ -43,7 +44,10 @@ async function showScreen({ lang = null as string | null, mobile = MOBILE as str
   if (lang) await AsyncStorage.setItem('@lang', lang);
   if (mobile) await AsyncStorage.setItem('@Vindra:DonatorMobileNumber', mobile);
   const props = screenProps('NavScreen10');
-  render(<RequestsStatusScreen {...props} />);
+  // The kit's handle is typed for any route; the screen's props name its own.
+  render(
+    <RequestsStatusScreen {...(props as unknown as ComponentProps<typeof RequestsStatusScreen>)} />,
+  );
   props.navigation.emit('focus');
   await flush();
   return props.navigation;
