@@ -466,8 +466,9 @@ export class Store {
     const own = this.db
       .selectFrom('requests as r')
       .innerJoin('notices as n', 'n.request_id', 'r.id')
+      // Request notices are never general (those have no request), so no flag test here: it
+      // would tempt the planner into walking every request notice.
       .where('r.client_app_id', '=', token)
-      .where('n.is_general', '=', 0)
       .select([
         'n.id',
         'n.request_id',

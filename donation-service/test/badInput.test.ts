@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { API, donationRequest, PIXEL_PNG_BASE64, startTestServer, type TestServer } from './helpers';
+
+// Every bad input gets a 4xx JSON error, changes nothing, and leaves the service running.
+
+const BODY_LIMIT = 256 * 1024;
+
+interface Case {
+  name: string;
+  method: 'GET' | 'PUT' | 'POST';
+  path: string;
+  body?: unknown;
+  /** Sent as is instead of JSON text of body. */
+  raw?: string;
+  contentType?: string;
+  status: number;
+}
+
+const add = (overrides: Record<string, unknown>) => donationRequest(overrides);
+const without = (field: string) => {
+  const body: Record<string, unknown> = donationRequest();
+  delete body[field];
+  return body;
+};
+const feedback = (overrides: Record<string, unknown>) => ({
+  RequestId: 1,
+  customerId: 1,
+  remarkCode: 'GOOD',
+  remarks: '',
+  status: 'COMPLETED',
+  NotificationId: 1,
+  ...overrides,
+});
+
+const cases: Case[] = [
+  // Requests/add: types
+  { name: 'name as a number', method: 'PUT', path: 'Requests/add', body: add({ customerName: 42 }), status: 400 },
+  { name: 'name null', method: 'PUT', path: 'Requests/add', body: add({ customerName: null }), status: 400 },
+  { name: 'empty mobile', method: 'PUT', path: 'Requests/add', body: add({ customerMobile: '' }), status: 400 },
+  { name: 'city id as text', method: 'PUT', path: 'Requests/add', body: add({ cityId: '1' }), status: 400 },
+  { name: 'city id fractional', method: 'PUT', path: 'Requests/add', body: add({ cityId: 1.5 }), status: 400 },
+  { name: 'association id as text', method: 'PUT', path: 'Requests/add', body: add({ AssociationId: '1' }), status: 400 },
+  { name: 'token as a number', method: 'PUT', path: 'Requests/add', body: add({ clientAppId: 7 }), status: 400 },
+  { name: 'attachments an object', method: 'PUT', path: 'Requests/add', body: add({ attachments: {} }), status: 400 },
+  {
+    name: 'picture data as a number',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ attachments: [{ filebase64: 5, fileType: 'image/png', fileName: 'a.png' }] }),
+    status: 400,
+  },
+  {
+    name: 'picture data not Base64 (after a good one)',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({
+      attachments: [
+        { filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: 'a.png' },
+        { filebase64: 'not base64 at all!', fileType: 'image/png', fileName: 'b.png' },
+      ],
+    }),
+    status: 400,
+  },
+  // Requests/add: missing fields and unknown references
+  { name: 'no name', method: 'PUT', path: 'Requests/add', body: without('customerName'), status: 400 },
+  { name: 'no mobile', method: 'PUT', path: 'Requests/add', body: without('customerMobile'), status: 400 },
+  { name: 'no association', method: 'PUT', path: 'Requests/add', body: without('AssociationId'), status: 400 },
+  {
+    name: 'no donation type',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: without('donationTypeIDToSolveStupidness'),
+    status: 400,
+  },
+  { name: 'unknown association', method: 'PUT', path: 'Requests/add', body: add({ AssociationId: 999 }), status: 400 },
+  {
+    name: 'unknown donation type',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ donationTypeIDToSolveStupidness: 999 }),
+    status: 400,
+  },
+  { name: 'unknown city', method: 'PUT', path: 'Requests/add', body: add({ cityId: 999 }), status: 400 },
+  { name: 'body an array', method: 'PUT', path: 'Requests/add', body: [donationRequest()], status: 400 },
+  // Requests/add: malformed and oversized
+  { name: 'not JSON', method: 'PUT', path: 'Requests/add', raw: '{"customerName": "Ali",', status: 400 },
+  { name: 'empty body', method: 'PUT', path: 'Requests/add', raw: '', status: 400 },
+  {
+    name: 'form-encoded body',
+    method: 'PUT',
+    path: 'Requests/add',
+    raw: 'customerName=Ali',
+    contentType: 'application/x-www-form-urlencoded',
+    status: 415,
+  },
+  {
+    name: 'JSON sent as text/plain',
+    method: 'PUT',
+    path: 'Requests/add',
+    raw: JSON.stringify(donationRequest()),
+    contentType: 'text/plain',
+    status: 400,
+  },
+  { name: 'huge comments', method: 'PUT', path: 'Requests/add', body: add({ comments: 'x'.repeat(5000) }), status: 400 },
+  { name: 'huge name', method: 'PUT', path: 'Requests/add', body: add({ customerName: 'n'.repeat(1000) }), status: 400 },
+  {
+    name: 'body over the limit',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({
+      attachments: [{ filebase64: 'A'.repeat(BODY_LIMIT), fileType: 'image/png', fileName: 'big.png' }],
+    }),
+    status: 413,
+  },
+  // Notification/notificationByAppId
+  { name: 'token as a number', method: 'PUT', path: 'Notification/notificationByAppId', body: { clientAppId: 1, isGeneral: false }, status: 400 },
+  { name: 'no token', method: 'PUT', path: 'Notification/notificationByAppId', body: { isGeneral: false }, status: 400 },
+  {
+    name: 'isGeneral as text',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    body: { clientAppId: 'web-bad-1', isGeneral: 'false' },
+    status: 400,
+  },
+  {
+    name: 'huge token',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    body: { clientAppId: `web-${'t'.repeat(600)}`, isGeneral: false },
+    status: 400,
+  },
+  { name: 'not JSON', method: 'PUT', path: 'Notification/notificationByAppId', raw: 'clientAppId=web-x', status: 400 },
+  // FeedBack/add
+  { name: 'unknown notice', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: 999 }), status: 404 },
+  { name: 'notice id as text', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: '1' }), status: 400 },
+  { name: 'no notice id', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: undefined }), status: 400 },
+  { name: 'unknown rating', method: 'PUT', path: 'FeedBack/add', body: feedback({ remarkCode: 'GREAT' }), status: 400 },
+  { name: 'request id as text', method: 'PUT', path: 'FeedBack/add', body: feedback({ RequestId: 'one' }), status: 400 },
+  { name: 'huge remarks', method: 'PUT', path: 'FeedBack/add', body: feedback({ remarks: 'r'.repeat(5000) }), status: 400 },
+  // Reads
+  { name: 'cities without a country', method: 'GET', path: 'Common/getEnabledCitiesByCountryCode?lang=en', status: 400 },
+  {
+    name: 'cities with the country twice',
+    method: 'GET',
+    path: 'Common/getEnabledCitiesByCountryCode?countryCode=OMN&countryCode=QTR&&lang=en',
+    status: 400,
+  },
+  {
+    name: 'cities with a huge country code',
+    method: 'GET',
+    path: `Common/getEnabledCitiesByCountryCode?countryCode=${'X'.repeat(500)}&&lang=en`,
+    status: 400,
+  },
+  { name: 'associations without a country', method: 'GET', path: 'Common/getEnabledAssociations', status: 400 },
+  { name: 'requests without a mobile', method: 'GET', path: 'Requests/mobile?lang=en', status: 400 },
+  { name: 'requests with a huge mobile', method: 'GET', path: `Requests/mobile?mobile=${'9'.repeat(500)}`, status: 400 },
+  // Unknown routes and methods
+  { name: 'unknown endpoint', method: 'GET', path: 'Common/getEverything', status: 404 },
+  { name: 'write sent as POST', method: 'POST', path: 'Requests/add', body: donationRequest(), status: 404 },
+  { name: 'read sent as PUT', method: 'PUT', path: 'Requests/mobile?mobile=1', body: {}, status: 404 },
+  { name: 'wrong casing', method: 'GET', path: 'common/getenabledcountries', status: 404 },
+];
+
+describe('bad input', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ settings: { bodyLimitBytes: BODY_LIMIT } });
+  });
+  after(async () => server.stop());
+
+  for (const item of cases) {
+    test(`${item.path.split('?')[0]}: ${item.name} -> ${item.status}`, async () => {
+      const response = await fetch(`${server.url}${API}/${item.path}`, {
+        method: item.method,
+        headers:
+          item.method === 'GET'
+            ? {}
+            : { Accept: 'application/json', 'Content-Type': item.contentType ?? 'application/json' },
+        body: item.method === 'GET' ? undefined : (item.raw ?? JSON.stringify(item.body)),
+      });
+      assert.equal(response.status, item.status);
+      const body = (await response.json()) as { statusCode: number; message: string };
+      assert.equal(body.statusCode, item.status);
+      assert.equal(typeof body.message, 'string');
+      assert.ok(body.message.length > 0);
+    });
+  }
+
+  test('nothing was stored and the service is still up', async () => {
+    const health = await fetch(`${server.url}/health`);
+    assert.equal(health.status, 200);
+    const requests = (await (await server.operator('requests')).json()) as { requests: unknown[] };
+    assert.deepEqual(requests.requests, []);
+    const feedbackList = (await (await server.operator('feedback')).json()) as { feedback: unknown[] };
+    assert.deepEqual(feedbackList.feedback, []);
+    const tokens = await server.context.store.db.selectFrom('client_apps').select('token').execute();
+    assert.deepEqual(tokens, []);
+    assert.equal(fs.existsSync(path.join(server.dataDir, 'attachments')), false, 'no picture file written');
+  });
+
+  test('a good request after all that is still accepted', async () => {
+    const response = await server.put('Requests/add', donationRequest());
+    assert.equal(response.status, 200);
+  });
+});
+
+test('a failed commit answers 500 and leaves no picture file behind', async () => {
+  const server = await startTestServer();
+  try {
+    server.context.store.addRequest = async () => {
+      throw new Error('disk full');
+    };
+    const response = await server.put('Requests/add', donationRequest());
+    assert.equal(response.status, 500);
+    const dir = path.join(server.dataDir, 'attachments');
+    const files = fs.existsSync(dir)
+      ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
+      : [];
+    assert.deepEqual(files, []);
+  } finally {
+    await server.stop();
+  }
+});

@@ -1,0 +1,234 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import pg from 'pg';
+
+import type { PhonePushSender } from '../src/push/expoSender';
+import type { PushMessage } from '../src/push/messages';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import type { Settings } from '../src/settings';
+
+export const OPERATOR_TOKEN = 'test-operator-token-0123456789abcdef';
+export const API = '/vindraApiV2/api';
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** A database of its own for one test; dropped by cleanup(). */
+  create(): Promise<{ databaseUrl?: string; cleanup(): Promise<void> }>;
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  async create() {
+    return { cleanup: async () => undefined };
+  },
+};
+
+// Each test gets a schema of its own on the one PostgreSQL database, so test files can run
+// in parallel without seeing each other's rows.
+function postgres(url: string): Backend {
+  return {
+    name: 'postgres',
+    async create() {
+      const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      await admin.end();
+      const separator = url.includes('?') ? '&' : '?';
+      return {
+        databaseUrl: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+        async cleanup() {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(`drop schema ${schema} cascade`);
+          await client.end();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set. */
+export const backends: Backend[] = process.env.DATABASE_URL
+  ? [sqlite, postgres(process.env.DATABASE_URL)]
+  : [sqlite];
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vindra-service-'));
+}
+
+/** Records what would go to the Expo push service. */
+export class FakePhoneSender implements PhonePushSender {
+  readonly sent: { tokens: string[]; message: PushMessage }[] = [];
+  failWith: Error | null = null;
+
+  async send(tokens: string[], message: PushMessage): Promise<number> {
+    if (this.failWith) throw this.failWith;
+    this.sent.push({ tokens, message });
+    return tokens.length;
+  }
+}
+
+/** Collects the log lines a server writes. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+
+  override _write(chunk: Buffer, _encoding: string, callback: () => void) {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    callback();
+  }
+
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  phone: FakePhoneSender;
+  /** Stops the server and, unless kept, drops its database and data folder. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+  api(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  put(pathAndQuery: string, body: unknown): Promise<Response>;
+  operator(pathAndQuery: string, init?: { method?: string; body?: unknown; token?: string | null }): Promise<Response>;
+}
+
+export interface TestServerOptions extends Omit<ServerOptions, 'settings'> {
+  settings?: Partial<Settings>;
+  dataDir?: string;
+  databaseUrl?: string;
+  phone?: FakePhoneSender;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const phone = options.phone ?? new FakePhoneSender();
+  const server = await startServer({
+    env: {},
+    phoneSender: phone,
+    ...options,
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: options.databaseUrl,
+      operatorToken: OPERATOR_TOKEN,
+      logLevel: options.logStream ? 'info' : 'silent',
+      ...options.settings,
+    },
+  });
+  return {
+    ...server,
+    dataDir,
+    phone,
+    async stop(stopOptions) {
+      await server.close();
+      if (!stopOptions?.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    api: (pathAndQuery, init) => fetch(`${server.url}${API}/${pathAndQuery}`, init),
+    put: (pathAndQuery, body) =>
+      fetch(`${server.url}${API}/${pathAndQuery}`, {
+        method: 'PUT',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    operator(pathAndQuery, init = {}) {
+      const headers: Record<string, string> = {};
+      const token = init.token === undefined ? OPERATOR_TOKEN : init.token;
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+      return fetch(`${server.url}/operator/v1/${pathAndQuery}`, {
+        method: init.method ?? 'GET',
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+    },
+  };
+}
+
+// A real 1x1 PNG, as a phone's picker would hand it over in Base64.
+export const PIXEL_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+export function donationRequest(overrides: Record<string, unknown> = {}) {
+  return {
+    customerName: 'Salim Al Harthy',
+    customerMobile: '+96891234567',
+    location: '23.588, 58.3829',
+    cityId: 1,
+    comments: 'Two bags of clothes',
+    PickupAt: null,
+    clientAppId: 'web-test-token-1',
+    attachments: [{ filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: 'bag.jpg.png' }],
+    donationTypeIDToSolveStupidness: 1,
+    AssociationId: 1,
+    countryCode: 'OMN',
+    countryId: 1,
+    address2: '12',
+    homeNo: '34',
+    ...overrides,
+  };
+}
+
+/** Opens the web push stream of a token and collects its events. */
+export async function openPushStream(baseUrl: string, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${baseUrl}/push/v1/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+    headers: { Origin: 'http://localhost:8081' },
+  });
+  const events: { event: string; data: unknown }[] = [];
+  const comments: string[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  const pump = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          let event = 'message';
+          const data: string[] = [];
+          for (const line of frame.split('\n')) {
+            if (line.startsWith(':')) comments.push(line.slice(1).trim());
+            else if (line.startsWith('event: ')) event = line.slice(7);
+            else if (line.startsWith('data: ')) data.push(line.slice(6));
+          }
+          if (data.length > 0) events.push({ event, data: JSON.parse(data.join('\n')) });
+          waiters.splice(0).forEach((wake) => wake());
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return {
+    response,
+    events,
+    comments,
+    async waitFor(predicate: () => boolean, timeoutMs = 3000) {
+      const deadline = Date.now() + timeoutMs;
+      while (!predicate()) {
+        if (Date.now() > deadline) throw new Error('timed out waiting for push stream');
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 50);
+        });
+      }
+    },
+    async close() {
+      controller.abort();
+      await pump;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { backends, donationRequest, PIXEL_PNG_BASE64, startTestServer, tempDir } from './helpers';
+
+for (const backend of backends) {
+  describe(`persistence on ${backend.name}`, () => {
+    test('a request survives a restart with its picture, and the seed is not repeated', async () => {
+      const database = await backend.create();
+      const dataDir = tempDir();
+      try {
+        const first = await startTestServer({ dataDir, databaseUrl: database.databaseUrl });
+        const sent = await first.put('Requests/add', donationRequest());
+        assert.equal(sent.status, 200);
+        await first.stop({ keepData: true });
+
+        const second = await startTestServer({ dataDir, databaseUrl: database.databaseUrl });
+        try {
+          const mine = await second.api('Requests/mobile?mobile=%2B96891234567&lang=en');
+          const { result } = (await mine.json()) as { result: { id: number; status: string }[] };
+          assert.deepEqual(
+            result.map((row) => [row.id, row.status]),
+            [[1, 'N']],
+          );
+
+          const listed = await second.operator('requests/1');
+          const request = (await listed.json()) as {
+            customerName: string;
+            attachments: { fileName: string; fileType: string; url: string }[];
+          };
+          assert.equal(request.customerName, 'Salim Al Harthy');
+          assert.equal(request.attachments.length, 1);
+          assert.equal(request.attachments[0]!.fileName, 'bag.jpg.png');
+          const file = await fetch(request.attachments[0]!.url, {
+            headers: { Authorization: `Bearer ${second.operatorToken}` },
+          });
+          assert.equal(file.headers.get('content-type'), 'image/png');
+          assert.deepEqual(
+            Buffer.from(await file.arrayBuffer()),
+            Buffer.from(PIXEL_PNG_BASE64, 'base64'),
+          );
+
+          // Seeding is a migration: a second start adds no second set of countries.
+          const countries = await second.api('Common/getEnabledCountries');
+          const { result: list } = (await countries.json()) as { result: { countryCode: string }[] };
+          assert.deepEqual(
+            list.map((country) => country.countryCode),
+            ['OMN', 'QTR', 'UAE', 'KWT', 'BHR', 'KSA'],
+          );
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await database.cleanup();
+      }
+    });
+
+    test('operator changes to associations and types persist and reach the app', async () => {
+      const database = await backend.create();
+      const dataDir = tempDir();
+      try {
+        const first = await startTestServer({ dataDir, databaseUrl: database.databaseUrl });
+        const created = await first.operator('associations', {
+          method: 'POST',
+          body: { countryCode: 'KWT', nameEn: 'New Hope', nameAr: 'أمل جديد', imageUrl: null },
+        });
+        assert.equal(created.status, 201);
+        const association = (await created.json()) as { id: number; imageUrl: string };
+        // Ids keep counting after the seeded rows, on PostgreSQL's identity columns too.
+        assert.ok(association.id > 1);
+        assert.equal(association.imageUrl, `${first.context.baseUrl()}/assets/associations/${association.id}.png`);
+        const disabled = await first.operator('donation-types/1', { method: 'PUT', body: { enabled: false } });
+        assert.equal(disabled.status, 200);
+        await first.stop({ keepData: true });
+
+        const second = await startTestServer({ dataDir, databaseUrl: database.databaseUrl });
+        try {
+          const associations = await second.api('Common/getEnabledAssociations?countryCode=KWT');
+          const { result } = (await associations.json()) as { result: { nameEn: string }[] };
+          assert.ok(result.some((row) => row.nameEn === 'New Hope'));
+          const types = await second.api('Common/getEnabledDonationTypes');
+          const { result: typeList } = (await types.json()) as { result: { id: number }[] };
+          assert.ok(typeList.length > 0);
+          assert.ok(!typeList.some((type) => type.id === 1), 'the disabled type is not offered');
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await database.cleanup();
+      }
+    });
+  });
+}
+
+test('picture files are stored under names of our own, never the donor file name', async () => {
+  const server = await startTestServer();
+  try {
+    const response = await server.put(
+      'Requests/add',
+      donationRequest({
+        attachments: [{ filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: '../../etc/passwd' }],
+      }),
+    );
+    assert.equal(response.status, 200);
+    const root = path.join(server.dataDir, 'attachments');
+    const files = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    assert.equal(files.length, 1);
+    // The donor's file name never becomes a path.
+    assert.match(files[0]!.name, /^[0-9a-f-]{36}$/);
+  } finally {
+    await server.stop();
+  }
+});
