@@ -1,10 +1,207 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
+import FeedbackPanel from './FeedbackPanel';
+import NotificationRowView from './NotificationRowView';
+import {
+  emptyNotificationRow,
+  faceColours,
+  notificationRows,
+  type FaceColour,
+  type NotificationRow,
+} from './notificationRows';
+import { rowStyles } from './rowStyles';
 import ScreenFrame from '../../app/ScreenFrame';
+import { useLatest } from '../../app/hooks/useLatest';
+import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
+import { theme } from '../../app/theme';
+import { isArabic, Translator } from '../../localization/Translator';
+import { readLanguage } from '../../services/deviceStore';
+import { getPushToken } from '../../services/pushToken';
+import type { NotificationDetails, RemarkCode } from '../../services/records';
+import {
+  addFeedback,
+  buildFeedbackReport,
+  notificationByAppId,
+} from '../../services/serviceClient';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen3'>;
 
+type State = {
+  lang: string;
+  data: NotificationRow[];
+  fcmtoken: string;
+  showLoader: boolean;
+  refreshing: boolean;
+  showModal: boolean;
+  selectedNotificationId: number;
+  selectedNotification: NotificationDetails | null;
+  hapinessValue: RemarkCode | '';
+  btnDisabled: boolean;
+  happyImage: FaceColour;
+  neutralImage: FaceColour;
+  sadImage: FaceColour;
+  comments: string;
+};
+
+const initialState: State = {
+  lang: '',
+  data: [],
+  fcmtoken: '',
+  showLoader: false,
+  refreshing: false,
+  showModal: false,
+  selectedNotificationId: 0,
+  selectedNotification: null,
+  hapinessValue: '',
+  btnDisabled: true,
+  ...faceColours(''),
+  comments: '',
+};
+
 export default function NotificationScreen({ navigation, route }: Props) {
-  return <ScreenFrame navigation={navigation} routeName={route.name} />;
+  const [state, setState] = useState<State>(initialState);
+  const latest = useLatest(state);
+  const update = (patch: Partial<State>) => setState((s) => ({ ...s, ...patch }));
+  // A second tap on Submit while the first report is on its way would rate twice.
+  const submitting = useRef(false);
+
+  const getNotificaitons = async (token: string, lang: string) => {
+    const arabic = isArabic(lang);
+    if (!token) {
+      update({ data: [emptyNotificationRow(arabic)], showLoader: false, refreshing: false });
+      return;
+    }
+    update({ showLoader: true });
+    const outcome = await notificationByAppId(token);
+    if (outcome.kind === 'failure') {
+      console.debug('notifications: load failed,', outcome.reason);
+      update({ showLoader: false, refreshing: false });
+      return;
+    }
+    update({
+      data: notificationRows(outcome.result, arabic),
+      showLoader: false,
+      refreshing: false,
+    });
+  };
+
+  const getAppToken = async () => {
+    const lang = await readLanguage().catch(() => latest.current.lang || 'en');
+    Translator.locale = lang;
+    let token = latest.current.fcmtoken;
+    try {
+      token = (await getPushToken()) ?? '';
+    } catch (error) {
+      console.debug('notifications: push token could not be read', error);
+    }
+    update({ lang, fcmtoken: token });
+    await getNotificaitons(token, lang);
+  };
+
+  const onRowPress = (row: NotificationRow) => {
+    const details = isArabic(latest.current.lang) ? row.arDetails : row.enDetails;
+    update({ selectedNotificationId: row.id, selectedNotification: details });
+    void getAppToken();
+    // Every notice opens the panel, general ones too; the empty-list row only reloads.
+    if (details && row.id !== 0) update({ showModal: true });
+  };
+
+  const setHappinessValue = (code: RemarkCode) => {
+    update({ btnDisabled: false, hapinessValue: code, ...faceColours(code) });
+  };
+
+  const closeFeedBack = () => {
+    update({
+      btnDisabled: true,
+      comments: '',
+      selectedNotification: null,
+      showModal: false,
+      ...faceColours(''),
+    });
+  };
+
+  const refresh = () => {
+    update({ refreshing: true });
+    void getAppToken();
+  };
+
+  const submit = async () => {
+    const s = latest.current;
+    if (s.btnDisabled || s.hapinessValue === '' || submitting.current) return;
+    submitting.current = true;
+    const report = buildFeedbackReport(
+      s.selectedNotification,
+      s.hapinessValue,
+      s.comments,
+      s.selectedNotificationId,
+    );
+    update({ showLoader: true });
+    const outcome = await addFeedback(report);
+    submitting.current = false;
+    if (outcome.kind === 'ok') {
+      closeFeedBack();
+      void getAppToken();
+    } else {
+      // The panel stays as the donor left it, so they can send it again.
+      console.debug('notifications: feedback not taken,', outcome);
+    }
+    update({ showLoader: false });
+  };
+
+  const creation = useLatest(getAppToken);
+  useEffect(() => {
+    void creation.current();
+  }, [creation]);
+
+  const reload = () => void getNotificaitons(latest.current.fcmtoken, latest.current.lang);
+  useReloadTimer({ navigation, onFocus: reload, onTick: reload, pauseInBackground: false });
+
+  const arabic = isArabic(state.lang);
+  return (
+    <ScreenFrame navigation={navigation} routeName={route.name}>
+      <FlatList
+        style={rowStyles.list}
+        data={state.data}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => (
+          <NotificationRowView row={item} arabic={arabic} onPress={onRowPress} />
+        )}
+        ItemSeparatorComponent={Separator}
+      />
+      {state.showLoader ? (
+        <View style={styles.loader} pointerEvents="none" testID="loader">
+          <ActivityIndicator size="large" color={theme.colour} />
+        </View>
+      ) : null}
+      <FeedbackPanel
+        visible={state.showModal}
+        arabic={arabic}
+        details={state.selectedNotification}
+        faces={{
+          happyImage: state.happyImage,
+          neutralImage: state.neutralImage,
+          sadImage: state.sadImage,
+        }}
+        comments={state.comments}
+        btnDisabled={state.btnDisabled}
+        refreshing={state.refreshing}
+        onClose={closeFeedBack}
+        onRefresh={refresh}
+        onFace={setHappinessValue}
+        onComments={(comments) => update({ comments })}
+        onSubmit={() => void submit()}
+      />
+    </ScreenFrame>
+  );
 }
+
+function Separator() {
+  return <View style={rowStyles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  loader: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

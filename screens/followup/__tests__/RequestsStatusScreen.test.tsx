@@ -48,7 +48,7 @@ async function showScreen({ lang = null as string | null, mobile = MOBILE as str
   render(
     <RequestsStatusScreen {...(props as unknown as ComponentProps<typeof RequestsStatusScreen>)} />,
   );
-  props.navigation.emit('focus');
+  act(() => props.navigation.emit('focus'));
   await flush();
   return props.navigation;
 }
@@ -175,10 +175,10 @@ describe('RequestsStatusScreen reloads', () => {
     expect(calls()).toBe(3);
     await advance(20000);
     expect(calls()).toBe(4);
-    navigation.emit('blur');
+    act(() => navigation.emit('blur'));
     await advance(60000);
     expect(calls()).toBe(4);
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await flush();
     expect(calls()).toBe(5);
   });
@@ -186,10 +186,10 @@ describe('RequestsStatusScreen reloads', () => {
   test('the background stops the reload; the return restarts it 20000 ms later', async () => {
     await showScreen();
     const start = calls();
-    appState.change('background');
+    act(() => appState.change('background'));
     await advance(60000);
     expect(calls()).toBe(start);
-    appState.change('active');
+    act(() => appState.change('active'));
     await flush();
     expect(calls()).toBe(start);
     await advance(19999);
@@ -200,10 +200,10 @@ describe('RequestsStatusScreen reloads', () => {
 
   test('returning to the foreground on another screen does not restart it', async () => {
     const navigation = await showScreen();
-    navigation.emit('blur');
+    act(() => navigation.emit('blur'));
     const start = calls();
-    appState.change('background');
-    appState.change('active');
+    act(() => appState.change('background'));
+    act(() => appState.change('active'));
     await advance(60000);
     expect(calls()).toBe(start);
   });
