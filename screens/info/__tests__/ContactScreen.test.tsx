@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { Linking, Platform } from 'react-native';
+
+import { screenProps } from '../../../jest/fakeNavigation';
+import { installFakeService, type FakeService } from '../../../jest/fakeService';
+import { Translator } from '../../../localization/Translator';
+import ContactScreen from '../ContactScreen';
+
+const QATAR = {
+  id: 2,
+  countryCode: 'QTR',
+  nameEn: 'Qatar',
+  nameAr: 'قطر',
+  phone: '+974 4400 0000',
+  email: 'qatar@vindra.example',
+};
+const OMAN = { ...QATAR, id: 1, countryCode: 'OMN', nameEn: 'Oman', nameAr: 'عمان' };
+
+let service: FakeService;
+const originalOS = Platform.OS;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  Translator.locale = '';
+  service = installFakeService();
+  service.on('Notification/notificationByAppId', { json: { result: [] } });
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  service.restore();
+  Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
+});
+
+/** What one save of the settings screen leaves in the store, the country record last. */
+async function saveSettings(country: string) {
+  await AsyncStorage.multiSet([
+    ['@Vindra:DonatorFullName', 'Mariam Al Thani'],
+    ['@Vindra:DonatorMobileNumber', '+974 5512 3456'],
+    ['@Vindra:DonatorEmailAddress', ''],
+    ['@Vindra:DonatorCountry', 'QTR'],
+    ['@Vindra:DonatorCity', '12'],
+    ['@Vindra:DonatorStreetNumber', ''],
+    ['@Vindra:DonatorHomeNo', ''],
+    ['@Vindra:country', country],
+  ]);
+}
+
+async function flush() {
+  for (let i = 0; i < 3; i += 1) await act(async () => undefined);
+}
+
+async function showScreen(lang: string | null = null) {
+  if (lang) await AsyncStorage.setItem('@lang', lang);
+  const props = screenProps('NavScreen7');
+  render(<ContactScreen {...(props as unknown as ComponentProps<typeof ContactScreen>)} />);
+  act(() => props.navigation.emit('focus'));
+  await flush();
+  return props.navigation;
+}
+
+const links = () => screen.queryAllByRole('link').map((link) => link.props.children);
+
+describe('ContactScreen', () => {
+  test.each<[string | null, string[]]>([
+    [null, ['Contact Us', 'Qatar', 'Toll Free', 'Email']],
+    ['ar', ['اتصل بنا', 'قطر', 'للتواصل', 'الايميل']],
+  ])('after saving QTR (language %j) it shows the Qatari record', async (lang, texts) => {
+    await saveSettings(JSON.stringify(QATAR));
+    await showScreen(lang);
+    const column = within(screen.getByTestId('contact-column'));
+    texts.forEach((text) => expect(column.getByText(text)).toBeTruthy());
+    expect(column.getByRole('heading', { name: texts[0] })).toBeTruthy();
+    expect(links()).toEqual([QATAR.phone, QATAR.email]);
+  });
+
+  test.each([
+    ['nothing stored', null],
+    ['the "[]" of an unmatched code', '[]'],
+    ['a record without contact fields', '{"id":3}'],
+  ])('with %s only the title and the labels show', async (_name, stored) => {
+    if (stored !== null) await saveSettings(stored);
+    await showScreen();
+    expect(screen.getByText('Contact Us')).toBeTruthy();
+    expect(screen.getByText('Toll Free')).toBeTruthy();
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(links()).toEqual([]);
+    expect(screen.queryByText('Qatar')).toBeNull();
+  });
+
+  test('each focus reads the stored country again', async () => {
+    await saveSettings(JSON.stringify(QATAR));
+    const navigation = await showScreen();
+    await AsyncStorage.setItem('@Vindra:country', JSON.stringify(OMAN));
+    act(() => navigation.emit('blur'));
+    act(() => navigation.emit('focus'));
+    await flush();
+    expect(screen.getByText('Oman')).toBeTruthy();
+  });
+
+  test.each([
+    ['text that is no JSON', async () => AsyncStorage.setItem('@Vindra:country', '{"nameEn":')],
+    [
+      'a failed read',
+      async () => {
+        jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store down'));
+      },
+    ],
+  ])('%s keeps the record shown', async (_name, spoil) => {
+    await saveSettings(JSON.stringify(QATAR));
+    const navigation = await showScreen();
+    await spoil();
+    act(() => navigation.emit('focus'));
+    await flush();
+    expect(screen.getByText('Qatar')).toBeTruthy();
+    expect(links()).toEqual([QATAR.phone, QATAR.email]);
+  });
+
+  test.each([
+    ['android', 'tel:+974 4400 0000'],
+    ['ios', 'telprompt:+974 4400 0000'],
+  ])('on %s the number is handed over as %s', async (os, url) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    await saveSettings(JSON.stringify(QATAR));
+    await showScreen();
+    fireEvent.press(screen.getByRole('link', { name: QATAR.phone }));
+    fireEvent.press(screen.getByRole('link', { name: QATAR.email }));
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[url], ['mailto:' + QATAR.email]]);
+  });
+});
