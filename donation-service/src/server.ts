@@ -1,11 +1,7 @@
 import querystring from 'node:querystring';
 
 import cors from '@fastify/cors';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { AttachmentStore } from './attachments';
@@ -204,6 +200,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = server.app.server.address();
   const port = address && typeof address === 'object' ? address.port : server.settings.port;
-  const host = server.settings.host.includes(':') ? `[${server.settings.host}]` : server.settings.host;
+  const host = server.settings.host.includes(':')
+    ? `[${server.settings.host}]`
+    : server.settings.host;
   return { ...server, url: `http://${host}:${port}`, port };
 }

@@ -23,7 +23,13 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 export class SettingsError extends Error {}
 
-function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number) {
+function integer(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number`);
   const value = Number(raw.trim());
@@ -73,7 +79,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
     databaseUrl,
     operatorToken,
-    bodyLimitBytes: integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 32 * 1024 * 1024, 1024, 2 ** 31 - 1),
+    bodyLimitBytes: integer(
+      'BODY_LIMIT_BYTES',
+      env.BODY_LIMIT_BYTES,
+      32 * 1024 * 1024,
+      1024,
+      2 ** 31 - 1,
+    ),
     corsOrigins: cors
       ? cors
           .split(',')

@@ -170,9 +170,11 @@ export class Store {
     return row.id;
   }
 
-  async createAssociation(input: Required<Omit<AssociationInput, 'imageUrl'>> & {
-    imageUrl: string | null;
-  }): Promise<AssociationRow> {
+  async createAssociation(
+    input: Required<Omit<AssociationInput, 'imageUrl'>> & {
+      imageUrl: string | null;
+    },
+  ): Promise<AssociationRow> {
     const countryId = await this.countryId(input.countryCode);
     const now = isoNow(this.clock);
     const { id } = await this.db
@@ -197,7 +199,8 @@ export class Store {
 
   async updateAssociation(id: number, input: AssociationInput): Promise<AssociationRow> {
     const changes: Updateable<AssociationsTable> = {};
-    if (input.countryCode !== undefined) changes.country_id = await this.countryId(input.countryCode);
+    if (input.countryCode !== undefined)
+      changes.country_id = await this.countryId(input.countryCode);
     if (input.nameEn !== undefined) changes.name_en = input.nameEn;
     if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
     if (input.descEn !== undefined) changes.desc_en = input.descEn;
@@ -351,7 +354,9 @@ export class Store {
         'requests.id',
         'requests.status',
         'requests.created_at',
-        lang === 'ar' ? 'associations.name_ar as association' : 'associations.name_en as association',
+        lang === 'ar'
+          ? 'associations.name_ar as association'
+          : 'associations.name_en as association',
       ])
       .where('requests.customer_mobile', '=', mobile)
       .orderBy('requests.id', 'desc')
@@ -415,7 +420,11 @@ export class Store {
         .returning(['client_app_id'])
         .executeTakeFirst();
       if (!changed) {
-        const exists = await trx.selectFrom('requests').select('id').where('id', '=', id).executeTakeFirst();
+        const exists = await trx
+          .selectFrom('requests')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst();
         return exists ? { kind: 'unchanged' } : { kind: 'notFound' };
       }
       const { id: noticeId } = await trx

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API, donationRequest, PIXEL_PNG_BASE64, startTestServer, type TestServer } from './helpers';
+import {
+  API,
+  donationRequest,
+  PIXEL_PNG_BASE64,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 // Every bad input gets a 4xx JSON error, changes nothing, and leaves the service running.
 
@@ -38,14 +44,62 @@ const feedback = (overrides: Record<string, unknown>) => ({
 
 const cases: Case[] = [
   // Requests/add: types
-  { name: 'name as a number', method: 'PUT', path: 'Requests/add', body: add({ customerName: 42 }), status: 400 },
-  { name: 'name null', method: 'PUT', path: 'Requests/add', body: add({ customerName: null }), status: 400 },
-  { name: 'empty mobile', method: 'PUT', path: 'Requests/add', body: add({ customerMobile: '' }), status: 400 },
-  { name: 'city id as text', method: 'PUT', path: 'Requests/add', body: add({ cityId: '1' }), status: 400 },
-  { name: 'city id fractional', method: 'PUT', path: 'Requests/add', body: add({ cityId: 1.5 }), status: 400 },
-  { name: 'association id as text', method: 'PUT', path: 'Requests/add', body: add({ AssociationId: '1' }), status: 400 },
-  { name: 'token as a number', method: 'PUT', path: 'Requests/add', body: add({ clientAppId: 7 }), status: 400 },
-  { name: 'attachments an object', method: 'PUT', path: 'Requests/add', body: add({ attachments: {} }), status: 400 },
+  {
+    name: 'name as a number',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ customerName: 42 }),
+    status: 400,
+  },
+  {
+    name: 'name null',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ customerName: null }),
+    status: 400,
+  },
+  {
+    name: 'empty mobile',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ customerMobile: '' }),
+    status: 400,
+  },
+  {
+    name: 'city id as text',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ cityId: '1' }),
+    status: 400,
+  },
+  {
+    name: 'city id fractional',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ cityId: 1.5 }),
+    status: 400,
+  },
+  {
+    name: 'association id as text',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ AssociationId: '1' }),
+    status: 400,
+  },
+  {
+    name: 'token as a number',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ clientAppId: 7 }),
+    status: 400,
+  },
+  {
+    name: 'attachments an object',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ attachments: {} }),
+    status: 400,
+  },
   {
     name: 'picture data as a number',
     method: 'PUT',
@@ -66,9 +120,27 @@ const cases: Case[] = [
     status: 400,
   },
   // Requests/add: missing fields and unknown references
-  { name: 'no name', method: 'PUT', path: 'Requests/add', body: without('customerName'), status: 400 },
-  { name: 'no mobile', method: 'PUT', path: 'Requests/add', body: without('customerMobile'), status: 400 },
-  { name: 'no association', method: 'PUT', path: 'Requests/add', body: without('AssociationId'), status: 400 },
+  {
+    name: 'no name',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: without('customerName'),
+    status: 400,
+  },
+  {
+    name: 'no mobile',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: without('customerMobile'),
+    status: 400,
+  },
+  {
+    name: 'no association',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: without('AssociationId'),
+    status: 400,
+  },
   {
     name: 'no donation type',
     method: 'PUT',
@@ -76,7 +148,13 @@ const cases: Case[] = [
     body: without('donationTypeIDToSolveStupidness'),
     status: 400,
   },
-  { name: 'unknown association', method: 'PUT', path: 'Requests/add', body: add({ AssociationId: 999 }), status: 400 },
+  {
+    name: 'unknown association',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ AssociationId: 999 }),
+    status: 400,
+  },
   {
     name: 'unknown donation type',
     method: 'PUT',
@@ -84,10 +162,28 @@ const cases: Case[] = [
     body: add({ donationTypeIDToSolveStupidness: 999 }),
     status: 400,
   },
-  { name: 'unknown city', method: 'PUT', path: 'Requests/add', body: add({ cityId: 999 }), status: 400 },
-  { name: 'body an array', method: 'PUT', path: 'Requests/add', body: [donationRequest()], status: 400 },
+  {
+    name: 'unknown city',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ cityId: 999 }),
+    status: 400,
+  },
+  {
+    name: 'body an array',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: [donationRequest()],
+    status: 400,
+  },
   // Requests/add: malformed and oversized
-  { name: 'not JSON', method: 'PUT', path: 'Requests/add', raw: '{"customerName": "Ali",', status: 400 },
+  {
+    name: 'not JSON',
+    method: 'PUT',
+    path: 'Requests/add',
+    raw: '{"customerName": "Ali",',
+    status: 400,
+  },
   { name: 'empty body', method: 'PUT', path: 'Requests/add', raw: '', status: 400 },
   {
     name: 'form-encoded body',
@@ -105,20 +201,46 @@ const cases: Case[] = [
     contentType: 'text/plain',
     status: 400,
   },
-  { name: 'huge comments', method: 'PUT', path: 'Requests/add', body: add({ comments: 'x'.repeat(5000) }), status: 400 },
-  { name: 'huge name', method: 'PUT', path: 'Requests/add', body: add({ customerName: 'n'.repeat(1000) }), status: 400 },
+  {
+    name: 'huge comments',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ comments: 'x'.repeat(5000) }),
+    status: 400,
+  },
+  {
+    name: 'huge name',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ customerName: 'n'.repeat(1000) }),
+    status: 400,
+  },
   {
     name: 'body over the limit',
     method: 'PUT',
     path: 'Requests/add',
     body: add({
-      attachments: [{ filebase64: 'A'.repeat(BODY_LIMIT), fileType: 'image/png', fileName: 'big.png' }],
+      attachments: [
+        { filebase64: 'A'.repeat(BODY_LIMIT), fileType: 'image/png', fileName: 'big.png' },
+      ],
     }),
     status: 413,
   },
   // Notification/notificationByAppId
-  { name: 'token as a number', method: 'PUT', path: 'Notification/notificationByAppId', body: { clientAppId: 1, isGeneral: false }, status: 400 },
-  { name: 'no token', method: 'PUT', path: 'Notification/notificationByAppId', body: { isGeneral: false }, status: 400 },
+  {
+    name: 'token as a number',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    body: { clientAppId: 1, isGeneral: false },
+    status: 400,
+  },
+  {
+    name: 'no token',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    body: { isGeneral: false },
+    status: 400,
+  },
   {
     name: 'isGeneral as text',
     method: 'PUT',
@@ -133,16 +255,63 @@ const cases: Case[] = [
     body: { clientAppId: `web-${'t'.repeat(600)}`, isGeneral: false },
     status: 400,
   },
-  { name: 'not JSON', method: 'PUT', path: 'Notification/notificationByAppId', raw: 'clientAppId=web-x', status: 400 },
+  {
+    name: 'not JSON',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    raw: 'clientAppId=web-x',
+    status: 400,
+  },
   // FeedBack/add
-  { name: 'unknown notice', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: 999 }), status: 404 },
-  { name: 'notice id as text', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: '1' }), status: 400 },
-  { name: 'no notice id', method: 'PUT', path: 'FeedBack/add', body: feedback({ NotificationId: undefined }), status: 400 },
-  { name: 'unknown rating', method: 'PUT', path: 'FeedBack/add', body: feedback({ remarkCode: 'GREAT' }), status: 400 },
-  { name: 'request id as text', method: 'PUT', path: 'FeedBack/add', body: feedback({ RequestId: 'one' }), status: 400 },
-  { name: 'huge remarks', method: 'PUT', path: 'FeedBack/add', body: feedback({ remarks: 'r'.repeat(5000) }), status: 400 },
+  {
+    name: 'unknown notice',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ NotificationId: 999 }),
+    status: 404,
+  },
+  {
+    name: 'notice id as text',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ NotificationId: '1' }),
+    status: 400,
+  },
+  {
+    name: 'no notice id',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ NotificationId: undefined }),
+    status: 400,
+  },
+  {
+    name: 'unknown rating',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ remarkCode: 'GREAT' }),
+    status: 400,
+  },
+  {
+    name: 'request id as text',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ RequestId: 'one' }),
+    status: 400,
+  },
+  {
+    name: 'huge remarks',
+    method: 'PUT',
+    path: 'FeedBack/add',
+    body: feedback({ remarks: 'r'.repeat(5000) }),
+    status: 400,
+  },
   // Reads
-  { name: 'cities without a country', method: 'GET', path: 'Common/getEnabledCitiesByCountryCode?lang=en', status: 400 },
+  {
+    name: 'cities without a country',
+    method: 'GET',
+    path: 'Common/getEnabledCitiesByCountryCode?lang=en',
+    status: 400,
+  },
   {
     name: 'cities with the country twice',
     method: 'GET',
@@ -155,13 +324,40 @@ const cases: Case[] = [
     path: `Common/getEnabledCitiesByCountryCode?countryCode=${'X'.repeat(500)}&&lang=en`,
     status: 400,
   },
-  { name: 'associations without a country', method: 'GET', path: 'Common/getEnabledAssociations', status: 400 },
-  { name: 'requests without a mobile', method: 'GET', path: 'Requests/mobile?lang=en', status: 400 },
-  { name: 'requests with a huge mobile', method: 'GET', path: `Requests/mobile?mobile=${'9'.repeat(500)}`, status: 400 },
+  {
+    name: 'associations without a country',
+    method: 'GET',
+    path: 'Common/getEnabledAssociations',
+    status: 400,
+  },
+  {
+    name: 'requests without a mobile',
+    method: 'GET',
+    path: 'Requests/mobile?lang=en',
+    status: 400,
+  },
+  {
+    name: 'requests with a huge mobile',
+    method: 'GET',
+    path: `Requests/mobile?mobile=${'9'.repeat(500)}`,
+    status: 400,
+  },
   // Unknown routes and methods
   { name: 'unknown endpoint', method: 'GET', path: 'Common/getEverything', status: 404 },
-  { name: 'write sent as POST', method: 'POST', path: 'Requests/add', body: donationRequest(), status: 404 },
-  { name: 'read sent as PUT', method: 'PUT', path: 'Requests/mobile?mobile=1', body: {}, status: 404 },
+  {
+    name: 'write sent as POST',
+    method: 'POST',
+    path: 'Requests/add',
+    body: donationRequest(),
+    status: 404,
+  },
+  {
+    name: 'read sent as PUT',
+    method: 'PUT',
+    path: 'Requests/mobile?mobile=1',
+    body: {},
+    status: 404,
+  },
   { name: 'wrong casing', method: 'GET', path: 'common/getenabledcountries', status: 404 },
 ];
 
@@ -180,7 +376,10 @@ describe('bad input', () => {
         headers:
           item.method === 'GET'
             ? {}
-            : { Accept: 'application/json', 'Content-Type': item.contentType ?? 'application/json' },
+            : {
+                Accept: 'application/json',
+                'Content-Type': item.contentType ?? 'application/json',
+              },
         body: item.method === 'GET' ? undefined : (item.raw ?? JSON.stringify(item.body)),
       });
       assert.equal(response.status, item.status);
@@ -196,11 +395,20 @@ describe('bad input', () => {
     assert.equal(health.status, 200);
     const requests = (await (await server.operator('requests')).json()) as { requests: unknown[] };
     assert.deepEqual(requests.requests, []);
-    const feedbackList = (await (await server.operator('feedback')).json()) as { feedback: unknown[] };
+    const feedbackList = (await (await server.operator('feedback')).json()) as {
+      feedback: unknown[];
+    };
     assert.deepEqual(feedbackList.feedback, []);
-    const tokens = await server.context.store.db.selectFrom('client_apps').select('token').execute();
+    const tokens = await server.context.store.db
+      .selectFrom('client_apps')
+      .select('token')
+      .execute();
     assert.deepEqual(tokens, []);
-    assert.equal(fs.existsSync(path.join(server.dataDir, 'attachments')), false, 'no picture file written');
+    assert.equal(
+      fs.existsSync(path.join(server.dataDir, 'attachments')),
+      false,
+      'no picture file written',
+    );
   });
 
   test('a good request after all that is still accepted', async () => {
@@ -219,7 +427,9 @@ test('a failed commit answers 500 and leaves no picture file behind', async () =
     assert.equal(response.status, 500);
     const dir = path.join(server.dataDir, 'attachments');
     const files = fs.existsSync(dir)
-      ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
+      ? fs
+          .readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
       : [];
     assert.deepEqual(files, []);
   } finally {

@@ -94,7 +94,10 @@ export interface TestServer extends RunningServer {
   stop(options?: { keepData?: boolean }): Promise<void>;
   api(pathAndQuery: string, init?: RequestInit): Promise<Response>;
   put(pathAndQuery: string, body: unknown): Promise<Response>;
-  operator(pathAndQuery: string, init?: { method?: string; body?: unknown; token?: string | null }): Promise<Response>;
+  operator(
+    pathAndQuery: string,
+    init?: { method?: string; body?: unknown; token?: string | null },
+  ): Promise<Response>;
 }
 
 export interface TestServerOptions extends Omit<ServerOptions, 'settings'> {

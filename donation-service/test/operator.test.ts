@@ -4,17 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { ExpoPushSender } from '../src/push/expoSender';
-import {
-  donationRequest,
-  openPushStream,
-  startTestServer,
-  type TestServer,
-} from './helpers';
+import { donationRequest, openPushStream, startTestServer, type TestServer } from './helpers';
 
 type Notices = { result: { id: number; en: string; ar: string; isGeneral: boolean }[] };
 
 async function notificationsOf(server: TestServer, token: string): Promise<Notices['result']> {
-  const response = await server.put('Notification/notificationByAppId', { clientAppId: token, isGeneral: false });
+  const response = await server.put('Notification/notificationByAppId', {
+    clientAppId: token,
+    isGeneral: false,
+  });
   assert.equal(response.status, 200);
   return ((await response.json()) as Notices).result;
 }
@@ -66,7 +64,11 @@ describe('operator authentication', () => {
     ['GET', 'requests/1'],
     ['GET', 'requests/1/attachments/1'],
     ['PUT', 'requests/1/status', { status: 'C' }],
-    ['POST', 'notices', { requestId: 1, isGeneral: false, en: { message: 'x' }, ar: { message: 'x' } }],
+    [
+      'POST',
+      'notices',
+      { requestId: 1, isGeneral: false, en: { message: 'x' }, ar: { message: 'x' } },
+    ],
     ['GET', 'feedback'],
     ['GET', 'associations'],
     ['POST', 'associations', { countryCode: 'OMN', nameEn: 'x', nameAr: 'x' }],
@@ -85,7 +87,9 @@ describe('operator authentication', () => {
   for (const [method, path, body] of routes) {
     for (const [label, token] of credentials) {
       test(`${method} ${path} with ${label} -> 401`, async () => {
-        const given = label.startsWith('the token') ? `${server.operatorToken.slice(0, -1)}x` : token;
+        const given = label.startsWith('the token')
+          ? `${server.operatorToken.slice(0, -1)}x`
+          : token;
         const response = await server.operator(path, { method, body, token: given });
         assert.equal(response.status, 401);
         assert.match(response.headers.get('www-authenticate') ?? '', /^Bearer/);
@@ -95,7 +99,9 @@ describe('operator authentication', () => {
 
   test('a Basic header is refused too', async () => {
     const response = await fetch(`${server.url}/operator/v1/requests`, {
-      headers: { Authorization: `Basic ${Buffer.from(`x:${server.operatorToken}`).toString('base64')}` },
+      headers: {
+        Authorization: `Basic ${Buffer.from(`x:${server.operatorToken}`).toString('base64')}`,
+      },
     });
     assert.equal(response.status, 401);
   });
@@ -130,7 +136,10 @@ describe('notices and status changes reach the donor', () => {
     const other = await openPushStream(server.url, 'web-donor-b');
     try {
       assert.equal(mine.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
-      assert.equal(mine.response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.equal(
+        mine.response.headers.get('access-control-allow-origin'),
+        'http://localhost:8081',
+      );
       const posted = await server.operator('notices', {
         method: 'POST',
         body: {
@@ -180,12 +189,18 @@ describe('notices and status changes reach the donor', () => {
     const requestId = await addRequest(server, 'web-donor-c');
     const stream = await openPushStream(server.url, 'web-donor-c');
     try {
-      const changed = await server.operator(`requests/${requestId}/status`, { method: 'PUT', body: { status: 'P' } });
+      const changed = await server.operator(`requests/${requestId}/status`, {
+        method: 'PUT',
+        body: { status: 'P' },
+      });
       assert.equal(changed.status, 200);
       const reply = (await changed.json()) as { status: string; noticeId: number };
       assert.equal(reply.status, 'P');
       await stream.waitFor(() => stream.events.length === 1);
-      const again = await server.operator(`requests/${requestId}/status`, { method: 'PUT', body: { status: 'P' } });
+      const again = await server.operator(`requests/${requestId}/status`, {
+        method: 'PUT',
+        body: { status: 'P' },
+      });
       assert.equal(((await again.json()) as { noticeId: number | null }).noticeId, null);
       await server.pushIdle();
       assert.equal(stream.events.length, 1);
@@ -230,13 +245,19 @@ describe('notices and status changes reach the donor', () => {
       const { id } = (await posted.json()) as { id: number };
       await server.pushIdle();
       await web.waitFor(() => web.events.length > 0);
-      const item = (web.events[0]!.data as { data: { result: { id: number; isGeneral: boolean; en: string }[] } }).data
-        .result[0]!;
+      const item = (
+        web.events[0]!.data as {
+          data: { result: { id: number; isGeneral: boolean; en: string }[] };
+        }
+      ).data.result[0]!;
       assert.equal(item.id, id);
       assert.equal(item.isGeneral, true);
       // About no request: the app leaves both ids out of its feedback report.
       assert.deepEqual(Object.keys(JSON.parse(item.en)).sort(), ['date', 'message']);
-      const phoneTokens = expo.batches.slice(before).flat().map((message) => message.to);
+      const phoneTokens = expo.batches
+        .slice(before)
+        .flat()
+        .map((message) => message.to);
       assert.deepEqual(phoneTokens, ['ExponentPushToken[phone-donor-1]']);
 
       assert.equal((await notificationsOf(server, 'web-donor-a'))[0]!.id, id);
@@ -257,7 +278,9 @@ describe('notices and status changes reach the donor', () => {
 
   test('the operator sees the feedback given about a notice', async () => {
     const response = await server.operator('feedback');
-    const { feedback } = (await response.json()) as { feedback: { remarkCode: string; requestId: null }[] };
+    const { feedback } = (await response.json()) as {
+      feedback: { remarkCode: string; requestId: null }[];
+    };
     assert.equal(feedback[0]!.remarkCode, 'NORMAL');
     assert.equal(feedback[0]!.requestId, null);
   });
@@ -270,7 +293,9 @@ describe('push failures never fail the operator', () => {
       'rejects the token',
       (batch: unknown[]) => ({
         status: 200,
-        body: { data: batch.map(() => ({ status: 'error', details: { error: 'DeviceNotRegistered' } })) },
+        body: {
+          data: batch.map(() => ({ status: 'error', details: { error: 'DeviceNotRegistered' } })),
+        },
       }),
     ],
   ] as const) {
@@ -300,7 +325,10 @@ describe('push failures never fail the operator', () => {
     const server = await startTestServer({ phoneSender: new ExpoPushSender(expo.url) });
     try {
       const requestId = await addRequest(server, 'ExponentPushToken[unreachable]');
-      const response = await server.operator(`requests/${requestId}/status`, { method: 'PUT', body: { status: 'P' } });
+      const response = await server.operator(`requests/${requestId}/status`, {
+        method: 'PUT',
+        body: { status: 'P' },
+      });
       assert.equal(response.status, 200);
       await server.pushIdle();
     } finally {
@@ -318,20 +346,68 @@ describe('operator input', () => {
   after(async () => server.stop());
 
   const cases: [string, string, string, unknown, number][] = [
-    ['request notice without a request', 'POST', 'notices', { isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } }, 400],
-    ['general notice naming a request', 'POST', 'notices', { requestId: 1, isGeneral: true, en: { message: 'a' }, ar: { message: 'b' } }, 400],
-    ['notice about an unknown request', 'POST', 'notices', { requestId: 99, isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } }, 404],
-    ['notice without Arabic', 'POST', 'notices', { requestId: 1, isGeneral: false, en: { message: 'a' } }, 400],
-    ['notice with an empty message', 'POST', 'notices', { requestId: 1, isGeneral: false, en: { message: '' }, ar: { message: 'b' } }, 400],
+    [
+      'request notice without a request',
+      'POST',
+      'notices',
+      { isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
+      400,
+    ],
+    [
+      'general notice naming a request',
+      'POST',
+      'notices',
+      { requestId: 1, isGeneral: true, en: { message: 'a' }, ar: { message: 'b' } },
+      400,
+    ],
+    [
+      'notice about an unknown request',
+      'POST',
+      'notices',
+      { requestId: 99, isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
+      404,
+    ],
+    [
+      'notice without Arabic',
+      'POST',
+      'notices',
+      { requestId: 1, isGeneral: false, en: { message: 'a' } },
+      400,
+    ],
+    [
+      'notice with an empty message',
+      'POST',
+      'notices',
+      { requestId: 1, isGeneral: false, en: { message: '' }, ar: { message: 'b' } },
+      400,
+    ],
     ['unknown status', 'PUT', 'requests/1/status', { status: 'X' }, 400],
     ['status of an unknown request', 'PUT', 'requests/99/status', { status: 'P' }, 404],
     ['request id not a number', 'GET', 'requests/abc', undefined, 400],
     ['unknown attachment', 'GET', 'requests/1/attachments/99', undefined, 404],
-    ['association in an unknown country', 'POST', 'associations', { countryCode: 'XXX', nameEn: 'a', nameAr: 'b' }, 400],
-    ['association picture not a web address', 'POST', 'associations', { countryCode: 'OMN', nameEn: 'a', nameAr: 'b', imageUrl: 'javascript:alert(1)' }, 400],
+    [
+      'association in an unknown country',
+      'POST',
+      'associations',
+      { countryCode: 'XXX', nameEn: 'a', nameAr: 'b' },
+      400,
+    ],
+    [
+      'association picture not a web address',
+      'POST',
+      'associations',
+      { countryCode: 'OMN', nameEn: 'a', nameAr: 'b', imageUrl: 'javascript:alert(1)' },
+      400,
+    ],
     ['update of an unknown association', 'PUT', 'associations/999', { enabled: false }, 404],
     ['empty update', 'PUT', 'donation-types/1', {}, 400],
-    ['donation type without imageRequired', 'POST', 'donation-types', { nameEn: 'a', nameAr: 'b' }, 400],
+    [
+      'donation type without imageRequired',
+      'POST',
+      'donation-types',
+      { nameEn: 'a', nameAr: 'b' },
+      400,
+    ],
   ];
   for (const [label, method, path, body, status] of cases) {
     test(`${label} -> ${status}`, async () => {
@@ -344,8 +420,12 @@ describe('operator input', () => {
     assert.deepEqual(await notificationsOf(server, 'web-input-1'), []);
     const request = (await (await server.operator('requests/1')).json()) as { status: string };
     assert.equal(request.status, 'N');
-    const { associations } = (await (await server.operator('associations')).json()) as { associations: unknown[] };
-    const seeded = (await server.api('Common/getEnabledAssociations?countryCode=OMN').then((r) => r.json())) as {
+    const { associations } = (await (await server.operator('associations')).json()) as {
+      associations: unknown[];
+    };
+    const seeded = (await server
+      .api('Common/getEnabledAssociations?countryCode=OMN')
+      .then((r) => r.json())) as {
       result: unknown[];
     };
     assert.equal(associations.length, 16);
@@ -354,13 +434,18 @@ describe('operator input', () => {
 
   test('a disabled association leaves the app list and comes back when enabled', async () => {
     const ids = async () =>
-      ((await (await server.api('Common/getEnabledAssociations?countryCode=QTR')).json()) as { result: { id: number }[] }).result.map(
-        (row) => row.id,
-      );
+      (
+        (await (await server.api('Common/getEnabledAssociations?countryCode=QTR')).json()) as {
+          result: { id: number }[];
+        }
+      ).result.map((row) => row.id);
     const [first, ...rest] = await ids();
     await server.operator(`associations/${first}`, { method: 'PUT', body: { enabled: false } });
     assert.deepEqual(await ids(), rest);
-    await server.operator(`associations/${first}`, { method: 'PUT', body: { enabled: true, nameEn: 'Renamed' } });
+    await server.operator(`associations/${first}`, {
+      method: 'PUT',
+      body: { enabled: true, nameEn: 'Renamed' },
+    });
     assert.deepEqual(await ids(), [first, ...rest]);
   });
 });

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { backends, donationRequest, PIXEL_PNG_BASE64, startTestServer, tempDir } from './helpers';
+import {
+  backends,
+  donationRequest,
+  PIXEL_PNG_BASE64,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 for (const backend of backends) {
   describe(`persistence on ${backend.name}`, () => {
@@ -44,7 +51,9 @@ for (const backend of backends) {
 
           // Seeding is a migration: a second start adds no second set of countries.
           const countries = await second.api('Common/getEnabledCountries');
-          const { result: list } = (await countries.json()) as { result: { countryCode: string }[] };
+          const { result: list } = (await countries.json()) as {
+            result: { countryCode: string }[];
+          };
           assert.deepEqual(
             list.map((country) => country.countryCode),
             ['OMN', 'QTR', 'UAE', 'KWT', 'BHR', 'KSA'],
@@ -57,6 +66,27 @@ for (const backend of backends) {
         await database.cleanup();
       }
     });
+
+    test(
+      'two deployments sharing one database each get their own tables',
+      { skip: backend.name !== 'postgres' && 'only PostgreSQL shares a database' },
+      async () => {
+        const [a, b] = [await backend.create(), await backend.create()];
+        const servers: TestServer[] = [];
+        try {
+          for (const database of [a, b]) {
+            servers.push(await startTestServer({ databaseUrl: database.databaseUrl }));
+          }
+          assert.equal((await servers[0]!.put('Requests/add', donationRequest())).status, 200);
+          const other = await servers[1]!.api('Requests/mobile?mobile=%2B96891234567&lang=en');
+          assert.deepEqual(await other.json(), { result: [] });
+        } finally {
+          for (const server of servers) await server.stop();
+          await a.cleanup();
+          await b.cleanup();
+        }
+      },
+    );
 
     test('operator changes to associations and types persist and reach the app', async () => {
       const database = await backend.create();
@@ -71,8 +101,14 @@ for (const backend of backends) {
         const association = (await created.json()) as { id: number; imageUrl: string };
         // Ids keep counting after the seeded rows, on PostgreSQL's identity columns too.
         assert.ok(association.id > 1);
-        assert.equal(association.imageUrl, `${first.context.baseUrl()}/assets/associations/${association.id}.png`);
-        const disabled = await first.operator('donation-types/1', { method: 'PUT', body: { enabled: false } });
+        assert.equal(
+          association.imageUrl,
+          `${first.context.baseUrl()}/assets/associations/${association.id}.png`,
+        );
+        const disabled = await first.operator('donation-types/1', {
+          method: 'PUT',
+          body: { enabled: false },
+        });
         assert.equal(disabled.status, 200);
         await first.stop({ keepData: true });
 
@@ -102,12 +138,16 @@ test('picture files are stored under names of our own, never the donor file name
     const response = await server.put(
       'Requests/add',
       donationRequest({
-        attachments: [{ filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: '../../etc/passwd' }],
+        attachments: [
+          { filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: '../../etc/passwd' },
+        ],
       }),
     );
     assert.equal(response.status, 200);
     const root = path.join(server.dataDir, 'attachments');
-    const files = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    const files = fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile());
     assert.equal(files.length, 1);
     // The donor's file name never becomes a path.
     assert.match(files[0]!.name, /^[0-9a-f-]{36}$/);

@@ -118,7 +118,11 @@ function initial(dialect: DialectName): Migration {
         .on('requests')
         .columns(['client_app_id', 'id'])
         .execute();
-      await db.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
+      await db.schema
+        .createIndex('requests_status')
+        .on('requests')
+        .columns(['status', 'id'])
+        .execute();
 
       await db.schema
         .createTable('attachments')

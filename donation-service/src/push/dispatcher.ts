@@ -49,7 +49,10 @@ export class PushDispatcher {
       try {
         phone = await this.phone.send(phoneTokens, message);
       } catch (error) {
-        this.log.warn({ tokens: phoneTokens.length, reason: errorText(error) }, 'phone push failed');
+        this.log.warn(
+          { tokens: phoneTokens.length, reason: errorText(error) },
+          'phone push failed',
+        );
       }
     }
     this.log.info({ webStreams: web, phoneAccepted: phone }, 'push sent');

@@ -184,7 +184,10 @@ export function operatorRoutes(context: AppContext) {
       '/requests',
       { schema: { querystring: listQuery } },
       async (request) => {
-        const rows = await store.listRequests({ status: request.query.status, ...pageOf(request.query) });
+        const rows = await store.listRequests({
+          status: request.query.status,
+          ...pageOf(request.query),
+        });
         const attachments = await store.attachmentsOf(rows.map((row) => row.id));
         return { requests: rows.map((row) => requestRecord(row, attachments.get(row.id) ?? [])) };
       },
@@ -277,7 +280,10 @@ export function operatorRoutes(context: AppContext) {
       let token: string | null = null;
       if (body.isGeneral) {
         if (body.requestId !== undefined) {
-          throw new HttpError(400, 'a general notice is about no single request: leave requestId out');
+          throw new HttpError(
+            400,
+            'a general notice is about no single request: leave requestId out',
+          );
         }
       } else {
         if (body.requestId === undefined) {

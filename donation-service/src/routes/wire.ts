@@ -45,7 +45,11 @@ export function wireRoutes(context: AppContext) {
       async (request) => {
         const cities = await store.enabledCities(request.query.countryCode);
         return {
-          result: cities.map((city) => ({ id: city.id, nameEn: city.name_en, nameAr: city.name_ar })),
+          result: cities.map((city) => ({
+            id: city.id,
+            nameEn: city.name_en,
+            nameAr: city.name_ar,
+          })),
         };
       },
     );
@@ -103,7 +107,8 @@ export function wireRoutes(context: AppContext) {
         };
         const pictures = (body.attachments ?? []).map((attachment, index) => {
           const bytes = decodeBase64(attachment.filebase64 ?? '');
-          if (!bytes) throw new HttpError(400, `body/attachments/${index}/filebase64 is not Base64`);
+          if (!bytes)
+            throw new HttpError(400, `body/attachments/${index}/filebase64 is not Base64`);
           return { attachment, bytes };
         });
         try {
@@ -132,7 +137,10 @@ export function wireRoutes(context: AppContext) {
             });
           }
           const id = await store.addRequest(newRequest, attachments);
-          request.log.info({ requestId: id, attachments: attachments.length }, 'donation request stored');
+          request.log.info(
+            { requestId: id, attachments: attachments.length },
+            'donation request stored',
+          );
           return { result: [{ id }] };
         } catch (error) {
           await files.remove(written);

@@ -29,7 +29,11 @@ export interface DonationRequestBody {
   comments?: string | null;
   PickupAt?: string | null;
   clientAppId?: string | null;
-  attachments?: { filebase64?: string | null; fileType?: string | null; fileName?: string | null }[];
+  attachments?: {
+    filebase64?: string | null;
+    fileType?: string | null;
+    fileName?: string | null;
+  }[];
   donationTypeIDToSolveStupidness: number;
   AssociationId: number;
   countryCode?: string | null;
