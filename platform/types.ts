@@ -36,3 +36,9 @@ export type PickedPicture = {
 
 export type PickResult =
   { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'picked'; picture: PickedPicture };
+
+/** What the Android permission dialog shows before the system asks for the position. */
+export type LocationRationale = { title: string; message: string; buttonPositive: string };
+
+/** Texts of the image picker's own chooser (camera or library) where the platform has one. */
+export type PickerLabels = { title: string; camera: string; library: string; cancel: string };

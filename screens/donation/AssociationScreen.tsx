@@ -1,10 +1,192 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useEffect, useReducer } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { StandardCard, WideCard } from './AssociationCards';
+import { applyUpdate, countryName, initialState, WIDE_CARD_COUNTRIES } from './associationState';
+import { donationStyles } from './donationStyles';
+import FlowModal from './FlowModal';
+import InfoModal from './InfoModal';
+import { isPhoneText, isWebAddress } from './safeLinks';
+import { useDonationFlow } from './useDonationFlow';
 import ScreenFrame from '../../app/ScreenFrame';
+import { useLatest } from '../../app/hooks/useLatest';
+import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
+import { theme } from '../../app/theme';
+import { isArabic, t, Translator } from '../../localization/Translator';
+import { showAlert } from '../../platform/alerts';
+import { dialLink, openLink } from '../../platform/links';
+import { push } from '../../platform/push';
+import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
+import { getPushToken } from '../../services/pushToken';
+import type { Association } from '../../services/records';
+import * as ServiceClient from '../../services/serviceClient';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
 export default function AssociationScreen({ navigation, route }: Props) {
-  return <ScreenFrame navigation={navigation} routeName={route.name} />;
+  const [state, update] = useReducer(applyUpdate, undefined, initialState);
+  const latest = useLatest(state);
+  const flow = useDonationFlow(latest, update);
+
+  const getMyValue = async () => {
+    try {
+      const lang = (await DeviceStore.get('lang')) ?? 'en';
+      Translator.locale = lang;
+      update({ lang });
+    } catch {
+      // The language stays as it was.
+    }
+    update({ showLoader: true });
+    try {
+      const text = await DeviceStore.get('country');
+      if (text !== null)
+        update({ countryVal: parseStoredCountry(text) ?? latest.current.countryVal });
+    } catch {
+      // The country stays as it was.
+    } finally {
+      update({ showLoader: false });
+    }
+  };
+
+  const getEnabledAssociations = async () => {
+    update({ showLoader: true });
+    let code = latest.current.countryCodeVal;
+    try {
+      code = (await DeviceStore.get('donorCountry')) ?? '';
+    } catch {
+      // Asks with the code of the previous load.
+    }
+    update({ countryCodeVal: code });
+    const outcome = await ServiceClient.getEnabledAssociations(code);
+    if (outcome.kind === 'ok') {
+      update({ associations: outcome.result, showLoader: false });
+      return;
+    }
+    update({ showLoader: false });
+    showAlert(t('connectionError'), t('connectionErrorMessage'), [
+      { text: t('retry'), onPress: () => void getEnabledAssociations() },
+    ]);
+  };
+
+  const getToken = async () => {
+    try {
+      const token = await getPushToken();
+      if (token) update({ fcmToken: token });
+    } catch {
+      // Requests go without a token until a later check finds one.
+    }
+  };
+
+  const checkPermission = async () => {
+    try {
+      if (await push.hasPermission()) await getToken();
+      else if (await push.requestPermission()) await getToken();
+    } catch {
+      // A refusal or a failure leaves the token empty.
+    }
+  };
+
+  const onPressInfo = (association: Association) =>
+    update({ chosenAssociation: association, infoModalVisible: true });
+
+  const dialCall = (phone: string) => {
+    if (isPhoneText(phone)) openLink(dialLink(phone));
+  };
+
+  const openWebsite = (website: string) => {
+    if (isWebAddress(website)) openLink(website);
+  };
+
+  const loadAll = () => {
+    void getMyValue();
+    void getEnabledAssociations();
+    void checkPermission();
+  };
+
+  const mount = useLatest(async () => {
+    let country: string | null = null;
+    try {
+      country = await DeviceStore.get('country');
+    } catch {
+      // Unreadable counts as not saved yet.
+    }
+    if (country === null) {
+      navigation.navigate('SettingsScreen');
+      return;
+    }
+    loadAll();
+    update({ countryFound: true });
+  });
+  useEffect(() => {
+    void mount.current();
+  }, [mount]);
+
+  useReloadTimer({
+    navigation,
+    onFocus: () => {
+      update({ associations: [] });
+      loadAll();
+    },
+    onTick: () => void getEnabledAssociations(),
+    pauseInBackground: true,
+    enabled: state.countryFound,
+  });
+
+  const arabic = isArabic(state.lang);
+  const wide = WIDE_CARD_COUNTRIES.includes(state.countryCodeVal);
+  const Card = wide ? WideCard : StandardCard;
+
+  return (
+    <ScreenFrame navigation={navigation} routeName={route.name}>
+      {wide ? null : (
+        <View style={styles.titleLines}>
+          <Text style={[styles.country, arabic && donationStyles.arabicBold]}>
+            {countryName(state.countryVal, arabic)}
+          </Text>
+          <Text style={[styles.heading, arabic && donationStyles.arabicBold]} role="heading">
+            {t('Association')}
+          </Text>
+        </View>
+      )}
+      <FlatList
+        data={state.associations}
+        keyExtractor={(association) => String(association.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <Card
+            association={item}
+            arabic={arabic}
+            onDonate={flow.onPressDonate}
+            onInfo={onPressInfo}
+            onCall={dialCall}
+            onWebsite={openWebsite}
+          />
+        )}
+      />
+      {state.showLoader ? (
+        <View style={styles.busy} pointerEvents="none">
+          <ActivityIndicator size="large" color={theme.colour} testID="busy-indicator" />
+        </View>
+      ) : null}
+      <InfoModal
+        visible={state.infoModalVisible}
+        association={state.chosenAssociation}
+        arabic={arabic}
+        onCall={dialCall}
+        onWebsite={openWebsite}
+        onClose={flow.closeAllModals}
+      />
+      <FlowModal state={state} flow={flow} arabic={arabic} />
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  titleLines: { paddingTop: 14, paddingBottom: 6, paddingHorizontal: 16, gap: 2 },
+  country: { fontSize: 18, fontWeight: 'bold', color: theme.colour, textAlign: 'center' },
+  heading: { fontSize: 15, color: theme.text, textAlign: 'center' },
+  list: { paddingVertical: 6 },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,151 @@
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ThemeButton } from './DonationButtons';
+import { donationStyles } from './donationStyles';
+import { theme } from '../../app/theme';
+import { t } from '../../localization/Translator';
+import type { ChosenPicture, DonationType } from '../../services/records';
+
+type Common = { arabic: boolean };
+
+function Lead({ text, arabic }: { text: string; arabic: boolean }) {
+  return <Text style={[styles.lead, arabic && donationStyles.arabicBold]}>{text}</Text>;
+}
+
+type NatureProps = Common & { onPersonal: () => void; onGift: () => void };
+
+export function NaturePanel({ arabic, onPersonal, onGift }: NatureProps) {
+  const personal = arabic
+    ? require('../../images/personalDonationIcon.png')
+    : require('../../images/personalDonationIconEn.png');
+  const gift = arabic
+    ? require('../../images/giftDonationIcon.png')
+    : require('../../images/giftDonationIconEn.png');
+  return (
+    <>
+      <Lead text={t('chooseDonationNature')} arabic={arabic} />
+      <View style={styles.natureRow}>
+        <Pressable
+          role="button"
+          accessibilityLabel={t('personalDonation')}
+          onPress={onPersonal}
+          style={styles.natureButton}
+        >
+          <Image source={personal} style={styles.natureIcon} testID="nature-personal-icon" />
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={t('giftDonation')}
+          onPress={onGift}
+          style={styles.natureButton}
+        >
+          <Image source={gift} style={styles.natureIcon} testID="nature-gift-icon" />
+        </Pressable>
+      </View>
+    </>
+  );
+}
+
+type TypesProps = Common & { types: DonationType[]; onSelect: (type: DonationType) => void };
+
+export function TypePanel({ arabic, types, onSelect }: TypesProps) {
+  return (
+    <>
+      <Lead text={t('chooseDonationType')} arabic={arabic} />
+      {types.map((type) => (
+        <ThemeButton
+          key={type.id}
+          label={arabic ? type.nameAr : type.nameEn}
+          arabic={arabic}
+          onPress={() => onSelect(type)}
+        />
+      ))}
+    </>
+  );
+}
+
+type PicturesProps = Common & {
+  pictures: ChosenPicture[];
+  onAdd: () => void;
+  onNext: () => void;
+};
+
+export function PicturesPanel({ arabic, pictures, onAdd, onNext }: PicturesProps) {
+  return (
+    <>
+      <ThemeButton
+        label={t('addPicture')}
+        arabic={arabic}
+        onPress={onAdd}
+        icon={require('../../images/camera.png')}
+      />
+      <View style={styles.grid}>
+        {pictures.map((picture, index) => (
+          // Pictures only ever join at the end, so the place in the list names each one,
+          // whatever its file name.
+          <View key={index} style={styles.cell}>
+            <Image
+              source={picture.avatarSourceUri}
+              style={styles.thumbnail}
+              testID="chosen-picture"
+              accessibilityLabel={picture.fileName}
+            />
+          </View>
+        ))}
+      </View>
+      {pictures.length > 0 ? (
+        <ThemeButton label={t('nextStage')} arabic={arabic} onPress={onNext} />
+      ) : null}
+    </>
+  );
+}
+
+type DetailsProps = Common & {
+  comments: string;
+  onChangeComments: (text: string) => void;
+  onSend: () => void;
+};
+
+export function DetailsPanel({ arabic, comments, onChangeComments, onSend }: DetailsProps) {
+  return (
+    <>
+      <TextInput
+        style={[styles.notes, arabic && donationStyles.arabic]}
+        multiline
+        numberOfLines={5}
+        placeholder={t('requestNotes')}
+        accessibilityLabel={t('requestNotes')}
+        placeholderTextColor={theme.grey}
+        value={comments}
+        onChangeText={onChangeComments}
+      />
+      <ThemeButton label={t('sendRequest')} arabic={arabic} onPress={onSend} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { fontSize: 16, color: theme.text, textAlign: 'center', fontWeight: 'bold' },
+  natureRow: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  natureButton: { flex: 1, maxWidth: 170 },
+  natureIcon: { width: '100%', aspectRatio: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '33.333%', padding: 4 },
+  thumbnail: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 6,
+    backgroundColor: theme.lightGrey,
+  },
+  notes: {
+    minHeight: 5 * 22 + 20,
+    borderWidth: 1,
+    borderColor: theme.lightGrey,
+    borderRadius: 6,
+    padding: 10,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlignVertical: 'top',
+    color: theme.text,
+  },
+});

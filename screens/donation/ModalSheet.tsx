@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ThemeButton } from './DonationButtons';
+import { donationStyles } from './donationStyles';
+import { theme } from '../../app/theme';
+import { t } from '../../localization/Translator';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  arabic: boolean;
+  /** "Close Box" and the platform's close request (Android back) both end here. */
+  onClose: () => void;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/** A panel sliding in over the screen: title, body, "Close Box". */
+export default function ModalSheet({ visible, title, arabic, onClose, testID, children }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID={testID}>
+          <Text role="heading" style={[styles.title, arabic && donationStyles.arabicBold]}>
+            {title}
+          </Text>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            {children}
+          </ScrollView>
+          <ThemeButton label={t('closeBox')} arabic={arabic} onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  sheet: {
+    maxHeight: '88%',
+    backgroundColor: theme.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    paddingBottom: 24,
+    gap: 12,
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: theme.colour,
+    textAlign: 'center',
+  },
+  body: { flexGrow: 0 },
+  bodyContent: { gap: 12 },
+});

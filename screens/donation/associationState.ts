@@ -1,0 +1,89 @@
+import { Translator } from '../../localization/Translator';
+import type { Association, ChosenPicture, DonationType } from '../../services/records';
+
+/** The pickup point used until the phone gives one. */
+export const DEFAULT_REGION = { latitude: 25.276987, longitude: 55.296249 };
+
+/** Countries whose associations are drawn as wide cards. */
+export const WIDE_CARD_COUNTRIES = ['QTR', 'UAE', 'KWT'];
+
+/** The association screen's one state record, request flow included. */
+export type AssociationState = {
+  lang: string;
+  /** Whether a country was stored at creation; the listeners wait for it. */
+  countryFound: boolean;
+  countryVal: unknown;
+  countryCodeVal: string;
+  associations: Association[];
+  fcmToken: string;
+  chosenAssociation: Association | null;
+  showLoader: boolean;
+  infoModalVisible: boolean;
+  donationTypes: DonationType[];
+  chosenDonationType: number | '';
+  region: { latitude: number; longitude: number };
+  comments: string;
+  chosenPictures: ChosenPicture[];
+  donationNatureModalVisible: boolean;
+  donationTypeModalVisible: boolean;
+  donationPicturesModalVisible: boolean;
+  donationDetailsModalVisible: boolean;
+};
+
+export function initialState(): AssociationState {
+  return {
+    lang: Translator.locale,
+    countryFound: false,
+    countryVal: {},
+    countryCodeVal: '',
+    associations: [],
+    fcmToken: '',
+    chosenAssociation: null,
+    showLoader: false,
+    infoModalVisible: false,
+    donationTypes: [],
+    chosenDonationType: '',
+    region: DEFAULT_REGION,
+    comments: '',
+    chosenPictures: [],
+    donationNatureModalVisible: false,
+    donationTypeModalVisible: false,
+    donationPicturesModalVisible: false,
+    donationDetailsModalVisible: false,
+  };
+}
+
+export type StateUpdate =
+  Partial<AssociationState> | ((state: AssociationState) => Partial<AssociationState>);
+
+export function applyUpdate(state: AssociationState, update: StateUpdate): AssociationState {
+  return { ...state, ...(typeof update === 'function' ? update(state) : update) };
+}
+
+/** Every modal hidden; the pictures and notes go, the choices stay for the next flow. */
+export const allModalsClosed: Partial<AssociationState> = {
+  infoModalVisible: false,
+  donationNatureModalVisible: false,
+  donationTypeModalVisible: false,
+  donationPicturesModalVisible: false,
+  donationDetailsModalVisible: false,
+  chosenPictures: [],
+  comments: '',
+};
+
+export function associationName(association: Association | null, arabic: boolean): string {
+  if (!association) return '';
+  return arabic ? association.nameAr : association.nameEn;
+}
+
+export function associationDescription(association: Association | null, arabic: boolean) {
+  if (!association) return '';
+  return arabic ? association.descAr : association.descEn;
+}
+
+/** The country's name from the stored record; "" for "[]" or a record without names. */
+export function countryName(country: unknown, arabic: boolean): string {
+  if (typeof country !== 'object' || country === null) return '';
+  const name = (country as Record<string, unknown>)[arabic ? 'nameAr' : 'nameEn'];
+  return typeof name === 'string' ? name : '';
+}
