@@ -1,0 +1,255 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { recordAlerts } from '../../jest/alerts';
+import { fakeNavigation, type FakeNavigation } from '../../jest/fakeNavigation';
+import {
+  deferredReply,
+  installFakeService,
+  type FakeReply,
+  type FakeService,
+} from '../../jest/fakeService';
+import { Translator } from '../../localization/Translator';
+import { push } from '../../platform/push';
+import HeaderBar from '../HeaderBar';
+
+const QUERY = 'Notification/notificationByAppId';
+const TOKEN = 'ExponentPushToken[stored]';
+const NEW_MESSAGE =
+  'You received new update about your donation. Kindly, tap on the notification to review our service and app.';
+
+let service: FakeService;
+let alerts: ReturnType<typeof recordAlerts>;
+let debug: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  Translator.locale = '';
+  service = installFakeService();
+  alerts = recordAlerts();
+});
+
+afterEach(() => {
+  alerts.restore();
+  service.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const notices = (n: number) => ({
+  json: { result: Array.from({ length: n }, (_, i) => ({ id: i + 1, en: '', ar: '' })) },
+});
+
+/** Answers the watch's requests in turn; the last reply repeats. */
+function answer(...replies: FakeReply[]) {
+  let next = 0;
+  service.on(QUERY, () => replies[Math.min(next++, replies.length - 1)]);
+}
+
+async function flush() {
+  for (let i = 0; i < 8; i += 1) await act(async () => undefined);
+}
+
+async function step() {
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  await flush();
+}
+
+async function showHeaders(count = 1, token: string | null = TOKEN) {
+  if (token) await AsyncStorage.setItem('fcmToken', token);
+  const navigations: FakeNavigation[] = Array.from({ length: count }, () => fakeNavigation());
+  const view = render(
+    <View>
+      {navigations.map((navigation, i) => (
+        <HeaderBar key={i} navigation={navigation} />
+      ))}
+    </View>,
+  );
+  await flush();
+  return { navigations, view };
+}
+
+const badges = () => screen.queryAllByTestId('notification-badge').map((b) => b.props.children);
+
+describe('HeaderBar watch', () => {
+  test('shows no number until the first reply, which raises no alert', async () => {
+    answer(notices(2));
+    await showHeaders();
+    expect(badges()).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1999);
+    });
+    expect(service.sent(QUERY)).toHaveLength(0);
+    await step();
+    expect(badges()).toEqual([2]);
+    expect(alerts.shown).toEqual([]);
+    const sent = service.sent(QUERY)[0];
+    expect(sent.method).toBe('PUT');
+    expect(sent.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+    expect(sent.body).toBe(JSON.stringify({ clientAppId: TOKEN, isGeneral: false }));
+  });
+
+  test('a growth from 3 to 4 raises one alert per header; its button opens the notices', async () => {
+    answer(notices(3), notices(3), notices(4));
+    const { navigations } = await showHeaders(2);
+    await step();
+    expect(badges()).toEqual([3, 3]);
+    expect(alerts.shown).toEqual([]);
+    await step();
+    expect(badges()).toEqual([4, 4]);
+    const newNotice = expect.objectContaining({
+      title: '',
+      message: NEW_MESSAGE,
+      buttons: [expect.objectContaining({ text: 'Okay' })],
+    });
+    expect(alerts.shown).toEqual([newNotice, newNotice]);
+    alerts.press(alerts.shown[1], 'Okay');
+    expect(navigations[0].navigate).not.toHaveBeenCalled();
+    expect(navigations[1].navigate).toHaveBeenCalledWith('NavScreen3');
+    // A count that stays the same is not news.
+    await step();
+    expect(alerts.shown).toHaveLength(2);
+  });
+
+  test('a fall from 4 to 3 only changes the badge', async () => {
+    answer(notices(4), notices(3));
+    await showHeaders();
+    await step();
+    await step();
+    expect(badges()).toEqual([3]);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  test('a slow reply is compared with the count as it stands when it arrives', async () => {
+    const slow = deferredReply();
+    let call = 0;
+    service.on(QUERY, () => (++call === 1 ? slow.handler() : notices(3)));
+    await showHeaders();
+    await step();
+    await step();
+    expect(badges()).toEqual([3]);
+    slow.resolve(notices(5));
+    await flush();
+    expect(badges()).toEqual([5]);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  test('with no token to be had the badge shows 0 and nothing is sent', async () => {
+    const getToken = jest.spyOn(push, 'getToken').mockResolvedValue(null);
+    answer(notices(1));
+    await showHeaders(1, null);
+    await step();
+    await step();
+    expect(badges()).toEqual([0]);
+    expect(service.sent(QUERY)).toHaveLength(0);
+    expect(getToken).toHaveBeenCalledTimes(2);
+    expect(await AsyncStorage.getItem('fcmToken')).toBeNull();
+  });
+
+  test('a stored token is used as it is and the push service is not asked', async () => {
+    const getToken = jest.spyOn(push, 'getToken').mockResolvedValue('ExponentPushToken[other]');
+    answer(notices(0));
+    await showHeaders();
+    await step();
+    await step();
+    expect(getToken).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('fcmToken')).toBe(TOKEN);
+    expect(service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
+      TOKEN,
+      TOKEN,
+    ]);
+  });
+
+  test('a token from the push service is stored once and kept', async () => {
+    const getToken = jest
+      .spyOn(push, 'getToken')
+      .mockResolvedValueOnce('ExponentPushToken[first]')
+      .mockResolvedValue('ExponentPushToken[second]');
+    answer(notices(0));
+    await showHeaders(1, null);
+    await step();
+    await step();
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('fcmToken')).toBe('ExponentPushToken[first]');
+    expect(service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
+      'ExponentPushToken[first]',
+      'ExponentPushToken[first]',
+    ]);
+  });
+
+  test.each([
+    ['no connection', { networkError: true } as FakeReply],
+    ['an HTML page', { status: 502, text: '<html>bad gateway</html>' } as FakeReply],
+    ['JSON without a result list', { json: { message: 'busy' } } as FakeReply],
+  ])('%s keeps the count, raises no alert and logs without the token', async (_name, bad) => {
+    answer(notices(2), bad, notices(2));
+    await showHeaders();
+    await step();
+    await step();
+    expect(badges()).toEqual([2]);
+    expect(debug).toHaveBeenCalled();
+    expect(JSON.stringify(debug.mock.calls)).not.toContain(TOKEN);
+    // The next step after the failure carries on from the kept count.
+    await step();
+    expect(badges()).toEqual([2]);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  test('a store failure ends the step silently and the next step tries again', async () => {
+    answer(notices(1));
+    await showHeaders();
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store down'));
+    await step();
+    expect(service.sent(QUERY)).toHaveLength(0);
+    expect(badges()).toEqual([]);
+    await step();
+    expect(badges()).toEqual([1]);
+  });
+
+  test('keeps running while its screen is away and stops when the header goes', async () => {
+    answer(notices(1));
+    const { view } = await showHeaders();
+    await step();
+    await step();
+    expect(service.sent(QUERY)).toHaveLength(2);
+    view.unmount();
+    await step();
+    expect(service.sent(QUERY)).toHaveLength(2);
+  });
+});
+
+describe('HeaderBar drawing', () => {
+  test('the title follows the language read on each step; the bell opens the notices', async () => {
+    answer(notices(1));
+    const { navigations } = await showHeaders();
+    expect(screen.getByText('In-Kind Fundraising')).toBeTruthy();
+    await AsyncStorage.setItem('@lang', 'ar');
+    await step();
+    expect(Translator.locale).toBe('ar');
+    expect(screen.getByText('جمع التبرعات العينية')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('notification-badge'));
+    expect(navigations[0].navigate).toHaveBeenCalledWith('NavScreen3');
+  });
+
+  test.each([
+    [null, 'drawer.png'],
+    ['ar', 'drawer-ar.png'],
+  ])('stored language %j: the drawer button shows %s and opens the drawer', async (lang, file) => {
+    if (lang) await AsyncStorage.setItem('@lang', lang);
+    answer(notices(0));
+    const { navigations } = await showHeaders();
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    const picture = JSON.stringify(menu.findByType(require('react-native').Image).props.source);
+    expect(picture).toMatch(new RegExp(`/${file.replace('.', '\\.')}`));
+    fireEvent.press(menu);
+    expect(navigations[0].openDrawer).toHaveBeenCalledTimes(1);
+  });
+});
