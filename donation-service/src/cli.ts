@@ -94,14 +94,19 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
   if (!token) throw new CliError('no operator token: set OPERATOR_TOKEN');
 
   async function call(method: string, route: string, body?: unknown): Promise<Response> {
-    const response = await fetch(`${base}/operator/v1/${route}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    let response: Response;
+    try {
+      response = await fetch(`${base}/operator/v1/${route}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new CliError(`cannot reach the service at ${base} (set SERVICE_URL)`);
+    }
     if (!response.ok) {
       const text = await response.text();
       let message = text;

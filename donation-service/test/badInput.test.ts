@@ -411,9 +411,18 @@ describe('bad input', () => {
     );
   });
 
-  test('a good request after all that is still accepted', async () => {
-    const response = await server.put('Requests/add', donationRequest());
+  test('a good request after all that is still accepted, extra fields ignored', async () => {
+    const response = await server.put('Requests/add', {
+      ...donationRequest(),
+      unexpected: { nested: [1, 2] },
+    });
     assert.equal(response.status, 200);
+    const notifications = await server.put('Notification/notificationByAppId', {
+      clientAppId: 'web-test-token-1',
+      isGeneral: false,
+      platform: 'web',
+    });
+    assert.equal(notifications.status, 200);
   });
 });
 

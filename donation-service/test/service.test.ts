@@ -267,3 +267,23 @@ describe('shutdown', () => {
     }
   });
 });
+
+test('the push stream refuses tokens that are not web tokens', async () => {
+  const server = await startTestServer();
+  try {
+    for (const query of [
+      '',
+      '?token=',
+      '?token=ExponentPushToken%5Babc%5D',
+      '?token=web-',
+      '?token=web-a%20b',
+    ]) {
+      const response = await fetch(`${server.url}/push/v1/stream${query}`);
+      assert.equal(response.status, 400, query);
+      assert.equal(((await response.json()) as { statusCode: number }).statusCode, 400);
+    }
+    assert.equal(server.context.push.web.connectionCount, 0);
+  } finally {
+    await server.stop();
+  }
+});
