@@ -24,7 +24,15 @@ export default function NotificationRowView({ row, arabic, onPress }: Props) {
         {hint ? (
           <Text style={[styles.line, arabic && styles.lineArabic]}>{t('tapToReveiw')}</Text>
         ) : null}
-        <Text style={[styles.date, arabic && row.id === 0 && styles.lineArabic]}>{row.date}</Text>
+        <Text
+          style={[
+            styles.date,
+            arabic && styles.dateArabic,
+            arabic && row.id === 0 && styles.lineArabic,
+          ]}
+        >
+          {row.date}
+        </Text>
       </View>
     </Pressable>
   );

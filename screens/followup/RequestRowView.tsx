@@ -24,7 +24,15 @@ export default function RequestRowView({ row, arabic }: Props) {
             </Text>
           </>
         ) : null}
-        <Text style={[styles.date, arabic && row.id === 0 && styles.lineArabic]}>{row.date}</Text>
+        <Text
+          style={[
+            styles.date,
+            arabic && styles.dateArabic,
+            arabic && row.id === 0 && styles.lineArabic,
+          ]}
+        >
+          {row.date}
+        </Text>
       </View>
     </View>
   );
