@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { push } from '../../../platform/push';
+import {
+  advance,
+  association,
+  flush,
+  type Kit,
+  oman,
+  seedProfile,
+  setUpKit,
+  showScreen,
+  tearDownKit,
+} from '../__fixtures__/associationKit';
+
+jest.mock('../../../platform/location', () => ({
+  requestLocationPermission: jest.fn(() => Promise.resolve(false)),
+  getCurrentPosition: jest.fn(() => Promise.resolve(null)),
+}));
+jest.mock('../../../platform/imagePicker', () => ({
+  pickPicture: jest.fn(() => Promise.resolve({ kind: 'cancelled' })),
+}));
+
+let kit: Kit;
+
+beforeEach(async () => {
+  kit = await setUpKit();
+  kit.service.on('Common/getEnabledAssociations', {
+    json: { result: [association(1), association(2)] },
+  });
+});
+
+afterEach(() => tearDownKit(kit));
+
+const loads = () => kit.service.sent('Common/getEnabledAssociations').length;
+const cards = () => screen.queryAllByTestId(/^association-\d+$/).map((card) => card.props.testID);
+const button = (name: string) => screen.queryAllByRole('button', { name });
+
+describe('AssociationScreen start', () => {
+  test('with no stored country it sends the donor to settings and loads nothing', async () => {
+    await seedProfile({ country: null });
+    const navigation = await showScreen();
+    expect(navigation.navigate).toHaveBeenCalledWith('SettingsScreen');
+    // No listener either: a later focus and the reload period bring nothing.
+    navigation.emit('focus');
+    await advance(60000);
+    expect(loads()).toBe(0);
+    expect(kit.service.requests.filter((r) => r.path.startsWith('Common/'))).toHaveLength(0);
+    expect(screen.getByText('Choose The Charity Association')).toBeTruthy();
+    expect(screen.queryByText('Oman')).toBeNull();
+    expect(cards()).toEqual([]);
+  });
+
+  test('a stored country loads the list of the stored code once, without a timer', async () => {
+    await seedProfile();
+    await showScreen();
+    expect(kit.service.sent('Common/getEnabledAssociations').map((r) => r.query)).toEqual([
+      '?countryCode=OMN',
+    ]);
+    expect(cards()).toEqual(['association-1', 'association-2']);
+    await advance(60000);
+    expect(loads()).toBe(1);
+  });
+
+  test.each([
+    ['QTR', true],
+    ['UAE', true],
+    ['KWT', true],
+    ['OMN', false],
+    ['BHR', false],
+    ['KSA', false],
+  ])('country code %s gives wide cards: %s', async (code, wide) => {
+    await seedProfile({ code });
+    await showScreen();
+    expect(cards()).toHaveLength(2);
+    const first = within(screen.getByTestId('association-1'));
+    if (wide) {
+      expect(screen.queryByText('Oman')).toBeNull();
+      expect(screen.queryByText('Choose The Charity Association')).toBeNull();
+      expect(button('Information')).toHaveLength(0);
+      expect(first.getByText('Helps families 1')).toBeTruthy();
+      expect(first.queryByText('Association 1')).toBeNull();
+      expect(first.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+        'Donate Now',
+        'Call',
+        'Website',
+      ]);
+    } else {
+      expect(screen.getByText('Oman')).toBeTruthy();
+      expect(screen.getByText('Choose The Charity Association')).toBeTruthy();
+      expect(first.getByText('Association 1')).toBeTruthy();
+      expect(first.queryByText('Helps families 1')).toBeNull();
+      expect(first.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+        'Donate Now',
+        'Information',
+      ]);
+    }
+  });
+
+  test('the stored "[]" country record shows no name over standard cards', async () => {
+    await seedProfile({ country: '[]' });
+    await showScreen();
+    expect(screen.getByText('Choose The Charity Association')).toBeTruthy();
+    expect(screen.queryByText('Oman')).toBeNull();
+    expect(cards()).toHaveLength(2);
+  });
+
+  test('the busy indicator turns while a reload tick waits for its reply', async () => {
+    await seedProfile();
+    const navigation = await showScreen();
+    navigation.emit('focus');
+    await flush();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    const reply = deferredReply();
+    kit.service.on('Common/getEnabledAssociations', reply.handler);
+    await advance(20000);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    await act(async () => reply.resolve({ json: { result: [association(3)] } }));
+    await flush();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(cards()).toEqual(['association-3']);
+  });
+
+  test.each([
+    ['granted', true, 1, 0],
+    ['not granted', false, 0, 1],
+  ])(
+    'push permission %s: token read %i times, permission asked %i times',
+    async (_name, granted, tokenReads, asks) => {
+      await seedProfile();
+      const hasPermission = jest.spyOn(push, 'hasPermission').mockResolvedValue(granted);
+      const requestPermission = jest.spyOn(push, 'requestPermission').mockResolvedValue(false);
+      const getToken = jest.spyOn(push, 'getToken').mockResolvedValue('device-token');
+      await showScreen();
+      expect(hasPermission).toHaveBeenCalledTimes(1);
+      expect(getToken).toHaveBeenCalledTimes(tokenReads);
+      expect(requestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
+});
+
+describe('AssociationScreen reloads', () => {
+  beforeEach(() => seedProfile());
+
+  test('focus empties the list, loads it again and starts the 20000 ms reload', async () => {
+    const navigation = await showScreen();
+    const reply = deferredReply();
+    kit.service.on('Common/getEnabledAssociations', reply.handler);
+    navigation.emit('focus');
+    await flush();
+    expect(cards()).toEqual([]);
+    expect(loads()).toBe(2);
+    await act(async () => reply.resolve({ json: { result: [association(5)] } }));
+    await flush();
+    expect(cards()).toEqual(['association-5']);
+
+    kit.service.on('Common/getEnabledAssociations', { json: { result: [association(6)] } });
+    await advance(19999);
+    expect(loads()).toBe(2);
+    await advance(1);
+    expect(loads()).toBe(3);
+    // A tick replaces the list without emptying it first.
+    expect(cards()).toEqual(['association-6']);
+    navigation.emit('blur');
+    await advance(60000);
+    expect(loads()).toBe(3);
+  });
+
+  test('background and return start the timer again without an immediate load', async () => {
+    const navigation = await showScreen();
+    navigation.emit('focus');
+    await flush();
+    const start = loads();
+    kit.appState.change('background');
+    await advance(60000);
+    expect(loads()).toBe(start);
+    kit.appState.change('active');
+    await flush();
+    expect(loads()).toBe(start);
+    await advance(20000);
+    expect(loads()).toBe(start + 1);
+  });
+
+  test('returning to the foreground while another screen is shown starts no timer', async () => {
+    const navigation = await showScreen();
+    navigation.emit('focus');
+    await flush();
+    navigation.emit('blur');
+    const start = loads();
+    kit.appState.change('background');
+    kit.appState.change('active');
+    await advance(60000);
+    expect(loads()).toBe(start);
+  });
+
+  test.each([
+    ['no connection', { networkError: true } as FakeReply],
+    ['an HTML error page', { status: 502, text: '<html>Bad gateway</html>' } as FakeReply],
+  ])(
+    'a failed load (%s) alerts with Retry and keeps the list; each failed tick alerts again',
+    async (_name, failure) => {
+      const navigation = await showScreen();
+      navigation.emit('focus');
+      await flush();
+      kit.service.on('Common/getEnabledAssociations', failure);
+      await advance(20000);
+      expect(kit.alerts.shown).toHaveLength(1);
+      expect(kit.alerts.shown[0]).toMatchObject({
+        title: 'Connection Error',
+        message: 'Connection failue, please check your internet connection',
+      });
+      expect(kit.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Retry']);
+      expect(cards()).toEqual(['association-1', 'association-2']);
+      expect(screen.queryByTestId('busy-indicator')).toBeNull();
+
+      await advance(20000);
+      expect(kit.alerts.shown).toHaveLength(2);
+
+      kit.service.on('Common/getEnabledAssociations', { json: { result: [association(9)] } });
+      const before = loads();
+      await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
+      await flush();
+      expect(loads()).toBe(before + 1);
+      expect(cards()).toEqual(['association-9']);
+    },
+  );
+
+  test.each([
+    ['an empty result', { json: { result: [] } }],
+    ['a reply without result', { json: { message: 'none' } }],
+  ])('%s gives an empty list and no message', async (_name, reply) => {
+    kit.service.on('Common/getEnabledAssociations', reply);
+    await showScreen();
+    expect(cards()).toEqual([]);
+    expect(kit.alerts.shown).toHaveLength(0);
+  });
+});
+
+describe('AssociationScreen information and links', () => {
+  beforeEach(() => seedProfile());
+
+  test('Information shows the association; Call dials, Website opens, Close Box closes', async () => {
+    await showScreen();
+    fireEvent.press(
+      within(screen.getByTestId('association-2')).getByRole('button', { name: 'Information' }),
+    );
+    const modal = within(screen.getByTestId('info-modal'));
+    expect(modal.getByRole('heading', { name: 'Association 2' })).toBeTruthy();
+    expect(modal.getByText('Helps families 2')).toBeTruthy();
+    fireEvent.press(modal.getByRole('button', { name: 'Call' }));
+    fireEvent.press(modal.getByRole('button', { name: 'Website' }));
+    expect(kit.openURL.mock.calls).toEqual([
+      ['telprompt:+968 2400 1002'],
+      ['https://a2.example.org'],
+    ]);
+    fireEvent.press(modal.getByRole('button', { name: 'Close Box' }));
+    expect(screen.queryByTestId('info-modal')).toBeNull();
+  });
+
+  test('the back request closes the information modal', async () => {
+    await showScreen();
+    fireEvent.press(button('Information')[0]);
+    expect(screen.getByTestId('info-modal')).toBeTruthy();
+    const shown = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    act(() => shown?.props.onRequestClose());
+    expect(screen.queryByTestId('info-modal')).toBeNull();
+  });
+
+  test.each([
+    [
+      '+968 2400-1001',
+      'https://a.example.org',
+      ['telprompt:+968 2400-1001', 'https://a.example.org'],
+    ],
+    [
+      '(968) 24001001',
+      'HTTP://A.EXAMPLE.ORG/x?y=1',
+      ['telprompt:(968) 24001001', 'HTTP://A.EXAMPLE.ORG/x?y=1'],
+    ],
+    ['', '', []],
+    ['1234;ext=9', 'javascript:alert(1)', []],
+    ['+968 2400 1001\nsms:1', 'file:///etc/passwd', []],
+    ['---', 'intent://scan/#Intent;scheme=zxing;end', []],
+  ])('wide card links: phone %j and website %j hand over %j', async (phone, website, opened) => {
+    kit.service.on('Common/getEnabledAssociations', {
+      json: { result: [association(1, { phone, website })] },
+    });
+    await seedProfile({ code: 'QTR' });
+    await showScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    expect(kit.openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+});
+
+describe('AssociationScreen in Arabic', () => {
+  test('standard cards, country name and information show the Arabic fields', async () => {
+    await seedProfile({ lang: 'ar' });
+    await showScreen();
+    expect(screen.getByText(oman.nameAr)).toBeTruthy();
+    expect(screen.getByText('اختيار الجمعية أو الجهة')).toBeTruthy();
+    expect(screen.getByText('جمعية 1')).toBeTruthy();
+    expect(screen.queryByText('Association 1')).toBeNull();
+    fireEvent.press(screen.getAllByRole('button', { name: 'معلومات' })[0]);
+    const modal = within(screen.getByTestId('info-modal'));
+    expect(modal.getByRole('heading', { name: 'جمعية 1' })).toBeTruthy();
+    expect(modal.getByText('تساعد الأسر 1')).toBeTruthy();
+  });
+
+  test('wide cards show the Arabic description', async () => {
+    await seedProfile({ lang: 'ar', code: 'UAE' });
+    await showScreen();
+    expect(screen.getByText('تساعد الأسر 2')).toBeTruthy();
+    expect(screen.queryByText('Helps families 2')).toBeNull();
+  });
+});
