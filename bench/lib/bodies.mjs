@@ -1,0 +1,40 @@
+// Valid bodies as the app sends them, field order included; the seeded catalogue's first
+// association, donation type, city and country (id 1 each, Oman) are always there.
+
+export function donationRequest({ mobile, token = '', pictures = [], comments = '' }) {
+  return {
+    customerName: 'Bench Donor',
+    customerMobile: mobile,
+    location: '23.588, 58.3829',
+    cityId: 1,
+    comments,
+    PickupAt: null,
+    clientAppId: token,
+    attachments: pictures.map((picture, index) => ({
+      filebase64: picture.base64,
+      fileType: 'image/jpeg',
+      fileName: `picture-${index}.jpg.jpeg`,
+    })),
+    donationTypeIDToSolveStupidness: 1,
+    AssociationId: 1,
+    countryCode: 'OMN',
+    countryId: 1,
+    address2: '12',
+    homeNo: '7',
+  };
+}
+
+export function notificationQuery(token) {
+  return { clientAppId: token, isGeneral: false };
+}
+
+export function feedbackReport(noticeId, remarks = '') {
+  return {
+    RequestId: 1,
+    customerId: 1,
+    remarkCode: 'GOOD',
+    remarks,
+    status: 'COMPLETED',
+    NotificationId: noticeId,
+  };
+}

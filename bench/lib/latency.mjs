@@ -1,0 +1,62 @@
+// A closed-loop latency probe: `connections` keep-alive connections, each sending its next
+// request as soon as the last reply is read, timed with the high-resolution clock
+// (autocannon's percentiles are whole milliseconds, too coarse for small ratios).
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+
+export async function latencyRun({ url, requests, connections = 10, durationMs = 8000 }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const target = new URL(url);
+  const samples = [];
+  let failures = 0;
+  const deadline = performance.now() + durationMs;
+
+  const send = (spec) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const request = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          method: spec.method,
+          path: spec.path,
+          headers: spec.body
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(spec.body) }
+            : {},
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) samples.push(performance.now() - started);
+            else failures += 1;
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      request.end(spec.body);
+    });
+
+  await Promise.all(
+    Array.from({ length: connections }, async (_, lane) => {
+      for (let i = lane; performance.now() < deadline; i += connections) {
+        await send(requests[i % requests.length]);
+      }
+    }),
+  );
+  agent.destroy();
+  const sorted = samples.sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return {
+    count: sorted.length,
+    failures,
+    p50: at(0.5),
+    p99: at(0.99),
+    mean: sorted.reduce((a, b) => a + b, 0) / sorted.length,
+    rps: sorted.length / (durationMs / 1000),
+  };
+}

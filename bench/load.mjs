@@ -1,0 +1,167 @@
+// Service load: the two hottest endpoints under 100 connections, against a bare node:http
+// server answering the same JSON from memory, measured one after the other in this run.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { donationRequest, notificationQuery } from './lib/bodies.mjs';
+import { done, figure, heading, ms, pct } from './lib/report.mjs';
+import {
+  API,
+  backends,
+  createStorage,
+  operator,
+  putJson,
+  startService,
+  tempDir,
+} from './lib/service.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CONNECTIONS = 100;
+const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const WARMUP_S = 2;
+const TOKENS = 100;
+// The client runs on worker threads so it is never what limits the figure.
+const CLIENT_WORKERS = 2;
+
+const endpoints = [
+  {
+    name: 'Notification/notificationByAppId',
+    path: `${API}/Notification/notificationByAppId`,
+    method: 'PUT',
+    // Each connection cycles through the phones' tokens.
+    requests: Array.from({ length: TOKENS }, (_, i) => ({
+      method: 'PUT',
+      path: `${API}/Notification/notificationByAppId`,
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      body: JSON.stringify(notificationQuery(`bench-load-${i}`)),
+    })),
+  },
+  {
+    name: 'Common/getEnabledAssociations',
+    path: `${API}/Common/getEnabledAssociations`,
+    requests: [{ method: 'GET', path: `${API}/Common/getEnabledAssociations?countryCode=OMN` }],
+  },
+];
+
+function cannon(url, requests, duration) {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    workers: CLIENT_WORKERS,
+    requests,
+  });
+}
+
+async function measure(url, requests) {
+  await cannon(url, requests, WARMUP_S);
+  const result = await cannon(url, requests, DURATION_S);
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+async function seed(service) {
+  for (let i = 0; i < TOKENS; i++) {
+    const reply = await putJson(
+      service,
+      'Requests/add',
+      donationRequest({ mobile: `+9689${String(i).padStart(7, '0')}`, token: `bench-load-${i}` }),
+    );
+    const { result } = await reply.json();
+    const id = result[0].id;
+    // Two status changes: each phone has two notices, as after a request is picked up.
+    for (const status of ['P', 'C']) {
+      const change = await operator(service, 'PUT', `/requests/${id}/status`, { status });
+      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
+    }
+  }
+}
+
+async function startBare(replies) {
+  const file = path.join(tempDir(), 'replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  const child = spawn(process.execPath, [path.join(here, 'lib', 'bare-server.mjs'), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function run(backend) {
+  heading(`Service load, ${backend}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
+  const storage = await createStorage(backend);
+  const service = await startService(storage);
+  let bare;
+  try {
+    await seed(service);
+    // The bare server answers exactly what the service answers.
+    const replies = {};
+    const first = await putJson(
+      service,
+      'Notification/notificationByAppId',
+      notificationQuery('bench-load-0'),
+    );
+    replies[endpoints[0].path] = await first.text();
+    const associations = await fetch(
+      `${service.url}${API}/Common/getEnabledAssociations?countryCode=OMN`,
+    );
+    replies[endpoints[1].path] = await associations.text();
+    bare = await startBare(replies);
+
+    for (const endpoint of endpoints) {
+      const own = await measure(service.url, endpoint.requests);
+      const peer = await measure(bare.url, endpoint.requests);
+      const ratio = own.rps / peer.rps;
+      const label = `${backend} ${endpoint.name}`;
+      const faults = own.errors + own.non2xx;
+      figure(
+        'load',
+        `${label} req/s vs bare node:http`,
+        `${Math.round(own.rps)} vs ${Math.round(peer.rps)} = ${pct(ratio)}`,
+        '≥ 60%',
+        ratio >= 0.6,
+        faults ? `${faults} errors or non-2xx` : '',
+      );
+      figure(
+        'load',
+        `${label} p99`,
+        `${ms(own.p99)} (p50 ${ms(own.p50)}; bare p99 ${ms(peer.p99)})`,
+        '< 20 ms',
+        own.p99 < 20,
+      );
+      if (endpoint === endpoints[0]) {
+        figure(
+          'load',
+          `${backend} phones one process holds at that rate`,
+          `${Math.round(own.rps / 3)} (6 header bars × one request per 2 s = 3 req/s a phone)`,
+        );
+      }
+    }
+  } finally {
+    await bare?.stop();
+    await service.stop();
+    await storage.drop();
+  }
+}
+
+for (const backend of backends()) await run(backend);
+done();
