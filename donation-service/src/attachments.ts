@@ -57,15 +57,6 @@ export class AttachmentStore {
   openRead(storedPath: string): fs.ReadStream {
     return fs.createReadStream(this.absolute(storedPath));
   }
-
-  async exists(storedPath: string): Promise<boolean> {
-    try {
-      await fs.promises.access(this.absolute(storedPath));
-      return true;
-    } catch {
-      return false;
-    }
-  }
 }
 
 async function syncDirectory(dir: string): Promise<void> {
