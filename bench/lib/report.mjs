@@ -22,8 +22,8 @@ export function done() {
 }
 
 export const ms = (value) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
-export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const pct = (ratio) => `${(ratio * 100).toFixed(0)}%`;
 export const times = (ratio) => `${ratio.toFixed(2)}×`;
 

@@ -1,0 +1,294 @@
+// Large requests: Requests/add with 10 pictures of 1.9 MB each (~26 MB of JSON). Time per
+// request against JSON.parse of the same text in the same process, the service's peak memory
+// with 4 such requests in flight, and a body over the limit refused before it is read whole.
+import { Buffer } from 'node:buffer';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import { donationRequest } from './lib/bodies.mjs';
+import { done, figure, heading, mb, median, ms, times } from './lib/report.mjs';
+import {
+  API,
+  backends,
+  createStorage,
+  memoryOf,
+  OPERATOR_TOKEN,
+  resetPeak,
+  SERVICE_DIR,
+  serviceRequire,
+  startService,
+  tempDir,
+} from './lib/service.mjs';
+
+const src = (...parts) => path.join(SERVICE_DIR, 'src', ...parts);
+const { startServer } = await import(src('server.ts'));
+const { AttachmentStore, decodeBase64 } = await import(src('attachments.ts'));
+const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
+
+const PICTURES = 10;
+const PICTURE_BYTES = Math.round(1.9 * 1024 * 1024);
+const RUNS = 5;
+const IN_FLIGHT = 4;
+
+function largeBody(seed) {
+  const pictures = Array.from({ length: PICTURES }, () => ({
+    base64: crypto.randomBytes(PICTURE_BYTES).toString('base64'),
+  }));
+  return Buffer.from(JSON.stringify(donationRequest({ mobile: `+9687${seed}`, pictures })));
+}
+
+function put(url, body) {
+  return new Promise((resolve, reject) => {
+    const target = new URL(`${url}${API}/Requests/add`);
+    const started = performance.now();
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'PUT',
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          'content-length': body.length,
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode, ms: performance.now() - started }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function timed(work) {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
+async function timing(backend) {
+  const storage = await createStorage(backend);
+  const discard = { write: () => true };
+  const server = await startServer({
+    env: {},
+    logStream: discard,
+    phoneSender: { send: async (tokens) => tokens.length },
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      operatorToken: OPERATOR_TOKEN,
+      expoPushUrl: 'http://127.0.0.1:1/',
+    },
+  });
+  try {
+    const bodies = Array.from({ length: RUNS + 1 }, (_, i) => largeBody(`${i}`.padStart(7, '0')));
+    const text = bodies[0].toString('utf8');
+    const requestMs = [];
+    for (const [i, body] of bodies.entries()) {
+      const reply = await put(server.url, body);
+      if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
+      if (i > 0) requestMs.push(reply.ms); // the first one warms up
+    }
+    const parseMs = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const t = timed(() => JSON.parse(bodies[i].toString('utf8')));
+      if (i > 0) parseMs.push(t);
+    }
+    const request = median(requestMs);
+    const parse = median(parseMs);
+    figure(
+      'large',
+      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(bodies[0].length)} of JSON), time per request vs JSON.parse`,
+      `${ms(request)} vs ${ms(parse)} = ${times(request / parse)}`,
+      '≤ 3×',
+      request / parse <= 3,
+      `median of ${RUNS}`,
+    );
+
+    // Where the time goes: the steps the service takes, each timed here on the same text.
+    const Ajv = serviceRequire('ajv');
+    const validate = new Ajv({ coerceTypes: false, allErrors: false, useDefaults: true }).compile(
+      donationRequestBody,
+    );
+    const parsed = JSON.parse(text);
+    const decodeText = timed(() => bodies[1].toString('utf8'));
+    const schema = timed(() => validate(parsed));
+    const base64Pattern = timed(() =>
+      parsed.attachments.forEach((a) => /^[A-Za-z0-9+/]*={0,2}$/.test(a.filebase64)),
+    );
+    let decoded = [];
+    const base64 = timed(() => {
+      decoded = parsed.attachments.map((a) => decodeBase64(a.filebase64));
+    });
+    const hash = timed(() =>
+      decoded.forEach((b) => crypto.createHash('sha256').update(b).digest()),
+    );
+    const files = new AttachmentStore(tempDir());
+    const writeStarted = performance.now();
+    for (const bytes of decoded) await files.write(bytes, new Date());
+    const write = performance.now() - writeStarted;
+    figure(
+      'large',
+      `${backend} steps of one request, timed in this process`,
+      `bytes→text ${ms(decodeText)}, JSON.parse ${ms(parse)}, schema check ${ms(schema)}, Base64 check+decode ${ms(base64)} (of which the pattern test ${ms(base64Pattern)}), sha256 ${ms(hash)}, 10 files written+fsynced ${ms(write)}`,
+    );
+    return text.length;
+  } finally {
+    await server.close();
+    await storage.drop();
+  }
+}
+
+async function peakMemory(backend) {
+  const storage = await createStorage(backend);
+  const service = await startService(storage);
+  try {
+    const bodies = Array.from({ length: IN_FLIGHT }, (_, i) => largeBody(`9${i}`.padStart(7, '0')));
+    // One small request first, so the idle figure is a service that has answered.
+    await put(
+      service.url,
+      Buffer.from(JSON.stringify(donationRequest({ mobile: '+96870000000' }))),
+    );
+    const idle = memoryOf(service.pid).rss;
+    const cleared = resetPeak(service.pid);
+    let sampled = 0;
+    const sampler = setInterval(() => {
+      sampled = Math.max(sampled, memoryOf(service.pid).rss);
+    }, 5);
+    const replies = await Promise.all(bodies.map((body) => put(service.url, body)));
+    clearInterval(sampler);
+    const peak = Math.max(sampled, cleared ? memoryOf(service.pid).peak : 0);
+    const statuses = replies.map((r) => r.status).join(',');
+    const bodySize = bodies[0].length;
+    figure(
+      'large',
+      `${backend} peak RSS of the service, ${IN_FLIGHT} such requests in flight`,
+      `${mb(peak)} = ${times(peak / bodySize)} the body (idle ${mb(idle)}; growth ${mb(peak - idle)} = ${times((peak - idle) / bodySize)} the body)`,
+      '< 4× the body',
+      peak < 4 * bodySize,
+      `replies ${statuses}`,
+    );
+    return service;
+  } catch (error) {
+    await service.stop();
+    await storage.drop();
+    throw error;
+  } finally {
+    await service.stop();
+    await storage.drop();
+  }
+}
+
+/**
+ * Streams a body slowly and reports how much had been sent when the reply came. With
+ * `declared` the request carries that Content-Length; without, it is chunked.
+ */
+function oversized(url, { declared, total }) {
+  return new Promise((resolve) => {
+    const target = new URL(url);
+    const socket = net.connect(Number(target.port), target.hostname);
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    let sent = 0;
+    let replied = null;
+    let finished = false;
+    const started = performance.now();
+    let answer = '';
+    socket.on('data', (data) => {
+      answer += data.toString('latin1');
+      if (replied === null && answer.includes('\r\n')) {
+        replied = { sent, ms: performance.now() - started, status: Number(answer.split(' ')[1]) };
+      }
+    });
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      socket.destroy();
+      resolve(replied ?? { sent, ms: performance.now() - started, status: 0 });
+    };
+    socket.on('error', finish);
+    socket.on('close', finish);
+    socket.on('connect', () => {
+      socket.write(
+        `PUT ${API}/Requests/add HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: application/json\r\n` +
+          (declared ? `Content-Length: ${declared}\r\n` : 'Transfer-Encoding: chunked\r\n') +
+          '\r\n',
+      );
+      const pump = () => {
+        while (replied === null && sent < total) {
+          const piece = declared
+            ? chunk
+            : Buffer.concat([
+                Buffer.from(`${chunk.length.toString(16)}\r\n`),
+                chunk,
+                Buffer.from('\r\n'),
+              ]);
+          sent += chunk.length;
+          if (!socket.write(piece)) {
+            socket.once('drain', () => setTimeout(pump, 1));
+            return;
+          }
+          if (sent % (1024 * 1024) === 0) {
+            setTimeout(pump, 2);
+            return;
+          }
+        }
+        if (replied !== null) setTimeout(finish, 50);
+        else setTimeout(finish, 2000);
+      };
+      pump();
+    });
+  });
+}
+
+async function overLimit(backend) {
+  const storage = await createStorage(backend);
+  const service = await startService(storage);
+  try {
+    const limit = 32 * 1024 * 1024;
+    const declared = 64 * 1024 * 1024;
+    const early = await oversized(service.url, { declared, total: declared });
+    figure(
+      'large',
+      `${backend} body with Content-Length ${mb(declared)} (limit ${mb(limit)}), streamed`,
+      `answered ${early.status} after ${mb(early.sent)} of ${mb(declared)} sent, in ${ms(early.ms)}`,
+      '413 before the client finished',
+      early.status === 413 && early.sent < declared,
+    );
+    const chunked = await oversized(service.url, { declared: 0, total: declared });
+    figure(
+      'large',
+      `${backend} chunked body without Content-Length, growing past the limit`,
+      `answered ${chunked.status} after ${mb(chunked.sent)} sent (the limit is only known once passed)`,
+      '413 before the client finished',
+      chunked.status === 413 && chunked.sent < declared,
+    );
+    const health = await fetch(`${service.url}/health`);
+    figure(
+      'large',
+      `${backend} service after the refused bodies`,
+      `health ${health.status}, RSS ${mb(memoryOf(service.pid).rss)}`,
+    );
+  } finally {
+    await service.stop();
+    await storage.drop();
+  }
+}
+
+for (const backend of backends()) {
+  heading(`Large requests, ${backend}`);
+  await timing(backend);
+  await peakMemory(backend);
+  await overLimit(backend);
+}
+fs.rmSync(tempDir(), { recursive: true, force: true });
+done();
