@@ -1,0 +1,177 @@
+import { deflateSync } from 'node:zlib';
+
+import { ar } from '../localization/ar';
+import { en } from '../localization/en';
+import { expect, screenshot, seedStore, test, type ServiceControl } from './harness';
+
+// The donor stands in Muscat; the browser reports that position.
+const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
+
+test.use({ geolocation: MUSCAT, permissions: ['geolocation'] });
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A striped RGB picture, larger than the 500 × 500 the app scales down to. */
+function makePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x += 1) {
+      const green = Math.floor(x / 40) % 2 === 0;
+      row.set(green ? [16, 170, 132] : [250, 250, 250], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function wire(service: ServiceControl, path: string) {
+  const reply = await fetch(`${service.url}/vindraApiV2/api/${path}`);
+  return ((await reply.json()) as { result: Record<string, unknown>[] }).result;
+}
+
+const languages = [
+  { lang: 'en', texts: en, association: 'Al Noor Charity Association', type: 'Clothes' },
+  { lang: 'ar', texts: ar, association: 'جمعية النور الخيرية', type: 'ملابس' },
+] as const;
+
+for (const { lang, texts, association, type } of languages) {
+  test(`a donation request from Donate Now to the service, in ${lang}`, async ({
+    page,
+    webUrl,
+    service,
+  }) => {
+    const oman = (await wire(service, 'Common/getEnabledCountries')).find(
+      (country) => country.countryCode === 'OMN',
+    )!;
+    const muscat = (
+      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en')
+    )[0]!;
+    const mobile = lang === 'en' ? '+968 9123 4567' : '+968 9765 4321';
+    const notes = lang === 'en' ? 'Two bags of winter clothes' : 'كيسان من الملابس الشتوية';
+    // What a save of the settings screen leaves in the store.
+    await seedStore(page, {
+      '@Vindra:DonatorFullName': 'Salim Al Harthy',
+      '@Vindra:DonatorMobileNumber': mobile,
+      '@Vindra:DonatorEmailAddress': 'salim@example.org',
+      '@Vindra:DonatorCountry': 'OMN',
+      '@Vindra:DonatorCity': String(muscat.id),
+      '@Vindra:DonatorStreetNumber': '12',
+      '@Vindra:DonatorHomeNo': '7',
+      '@Vindra:country': JSON.stringify(oman),
+      ...(lang === 'ar' ? { '@lang': 'ar', 'vindra.direction': 'rtl' } : {}),
+    });
+
+    await page.goto(webUrl);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(
+      lang === 'ar' ? 'rtl' : 'ltr',
+    );
+    await expect(page.getByText(lang === 'en' ? 'Oman' : 'سلطنة عمان')).toBeVisible();
+    await expect(page.getByText(texts.Association)).toBeVisible();
+    const card = page.getByTestId('association-1');
+    await expect(card.getByText(association)).toBeVisible();
+    await screenshot(page, `association-${lang}`);
+
+    await card.getByRole('button', { name: texts.information }).click();
+    const info = page.getByRole('dialog');
+    await expect(info.getByRole('heading', { name: association })).toBeVisible();
+    await screenshot(page, `association-info-${lang}`);
+    await info.getByRole('button', { name: texts.closeBox }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await card.getByRole('button', { name: texts.donateNow }).click();
+    const flow = page.getByRole('dialog');
+    await expect(flow.getByRole('heading', { name: association })).toBeVisible();
+    await expect(flow.getByText(texts.chooseDonationNature)).toBeVisible();
+    await screenshot(page, `donation-nature-${lang}`);
+
+    await flow.getByRole('button', { name: texts.personalDonation }).click();
+    await expect(flow.getByText(texts.chooseDonationType)).toBeVisible();
+    await expect(flow.getByRole('button', { name: type })).toBeVisible();
+    await screenshot(page, `donation-types-${lang}`);
+    await flow.getByRole('button', { name: type }).click();
+
+    await expect(flow.getByRole('button', { name: texts.nextStage })).toHaveCount(0);
+    const chooser = page.waitForEvent('filechooser');
+    await flow.getByRole('button', { name: texts.addPicture }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'goods.png',
+      mimeType: 'image/png',
+      buffer: makePng(800, 300),
+    });
+    await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
+    await screenshot(page, `donation-pictures-${lang}`);
+    await flow.getByRole('button', { name: texts.nextStage }).click();
+
+    await flow.getByPlaceholder(texts.requestNotes).fill(notes);
+    await screenshot(page, `donation-details-${lang}`);
+    await flow.getByRole('button', { name: texts.sendRequest }).click();
+
+    const success = page.getByRole('alertdialog');
+    await expect(success).toContainText(texts.requestSentSuccess);
+    await screenshot(page, `donation-sent-${lang}`);
+    await success.getByRole('button', { name: texts.tapToProceed }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const listed = await service.operator('GET', '/operator/v1/requests');
+    expect(listed.status).toBe(200);
+    const stored = (listed.json.requests as Record<string, any>[]).find(
+      (request) => request.customerMobile === mobile.split(' ').join(''),
+    );
+    expect(stored).toMatchObject({
+      status: 'N',
+      customerName: 'Salim Al Harthy',
+      associationId: 1,
+      donationTypeId: 1,
+      countryCode: 'OMN',
+      countryId: oman.id,
+      cityId: muscat.id,
+      location: `${MUSCAT.latitude}, ${MUSCAT.longitude}`,
+      address2: '12',
+      homeNo: '7',
+      comments: notes,
+    });
+    expect(stored!.attachments).toHaveLength(1);
+    expect(stored!.attachments[0]).toMatchObject({
+      fileName: 'goods.png.png',
+      fileType: 'image/png',
+    });
+
+    // The stored picture is the PNG scaled down to fit within 500 × 500.
+    const file = await fetch(stored!.attachments[0].url, {
+      headers: { Authorization: `Bearer ${service.operatorToken}` },
+    });
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([500, 188]);
+  });
+}
