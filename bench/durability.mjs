@@ -1,0 +1,190 @@
+// Durability: donation requests (with pictures) and feedback are sent without pause while
+// the service is SIGKILLed at random moments, 20 times, and restarted on the same data. Every
+// write that was answered 200 must be there afterwards, each picture byte for byte.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { donationRequest, feedbackReport } from './lib/bodies.mjs';
+import { done, figure, heading, prng } from './lib/report.mjs';
+import {
+  backends,
+  createStorage,
+  operator,
+  putJson,
+  SERVICE_DIR,
+  startService,
+} from './lib/service.mjs';
+
+const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
+
+const KILLS = Number(process.env.BENCH_KILLS ?? 20);
+const LANES = 8;
+const SEED = 4242;
+
+const sha256 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+async function cycle(storage, random, state) {
+  const service = await startService(storage, { logLevel: 'warn', startTimeoutMs: 60_000 });
+  if (state.noticeId === null) {
+    // One notice to rate, so FeedBack/add is in the mix from the start.
+    const first = await putJson(
+      service,
+      'Requests/add',
+      donationRequest({ mobile: '+96860000000' }),
+    );
+    const { result } = await first.json();
+    const change = await operator(service, 'PUT', `/requests/${result[0].id}/status`, {
+      status: 'P',
+    });
+    state.noticeId = (await change.json()).noticeId;
+  }
+  let alive = true;
+  const lane = async () => {
+    while (alive) {
+      const n = state.sent++;
+      try {
+        if (random.chance(0.2)) {
+          const remarks = `durability ${n}`;
+          const reply = await putJson(
+            service,
+            'FeedBack/add',
+            feedbackReport(state.noticeId, remarks),
+          );
+          if (reply.status === 200) {
+            const { result } = await reply.json();
+            state.feedback.push({ id: result[0].id, remarks });
+          } else state.refused += 1;
+        } else {
+          const count = random.int(1, 3);
+          const bytes = Array.from({ length: count }, () =>
+            crypto.randomBytes(random.int(8_000, 400_000)),
+          );
+          const mobile = `+9686${String(n).padStart(7, '0')}`;
+          const pictures = bytes.map((b) => ({ base64: b.toString('base64') }));
+          const reply = await putJson(
+            service,
+            'Requests/add',
+            donationRequest({ mobile, pictures }),
+          );
+          if (reply.status === 200) {
+            const { result } = await reply.json();
+            state.requests.push({ id: result[0].id, mobile, hashes: bytes.map(sha256) });
+          } else state.refused += 1;
+        }
+      } catch {
+        state.cutOff += 1; // no answer: the process died under it
+        return;
+      }
+    }
+  };
+  const lanes = Array.from({ length: LANES }, lane);
+  await new Promise((resolve) => setTimeout(resolve, random.int(100, 2500)));
+  alive = false;
+  await service.kill();
+  await Promise.all(lanes);
+}
+
+async function verify(storage, state) {
+  const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
+  let missingRequests = 0;
+  let missingPictures = 0;
+  let damagedPictures = 0;
+  let missingFeedback = 0;
+  try {
+    const rows = new Map(
+      (await db.kysely.selectFrom('requests').select(['id', 'customer_mobile']).execute()).map(
+        (r) => [r.id, r],
+      ),
+    );
+    const attachments = await db.kysely.selectFrom('attachments').selectAll().execute();
+    const byRequest = new Map();
+    for (const row of attachments) {
+      byRequest.set(row.request_id, [...(byRequest.get(row.request_id) ?? []), row]);
+    }
+    for (const sent of state.requests) {
+      const row = rows.get(sent.id);
+      if (!row || row.customer_mobile !== sent.mobile) {
+        missingRequests += 1;
+        continue;
+      }
+      const stored = (byRequest.get(sent.id) ?? []).sort((a, b) => a.position - b.position);
+      for (const [i, hash] of sent.hashes.entries()) {
+        const attachment = stored[i];
+        const file = attachment?.stored_path && path.join(storage.dataDir, attachment.stored_path);
+        if (!file || !fs.existsSync(file)) missingPictures += 1;
+        else if (sha256(fs.readFileSync(file)) !== hash || attachment.sha256 !== hash)
+          damagedPictures += 1;
+      }
+    }
+    const feedback = new Map(
+      (await db.kysely.selectFrom('feedback').select(['id', 'remarks']).execute()).map((r) => [
+        r.id,
+        r,
+      ]),
+    );
+    for (const sent of state.feedback) {
+      if (feedback.get(sent.id)?.remarks !== sent.remarks) missingFeedback += 1;
+    }
+    // Files from requests that died before their commit: harmless, but worth knowing.
+    const referenced = new Set(attachments.map((a) => a.stored_path).filter(Boolean));
+    const root = path.join(storage.dataDir, 'attachments');
+    const onDisk = fs.existsSync(root)
+      ? fs
+          .readdirSync(root, { recursive: true })
+          .filter((f) => fs.statSync(path.join(root, f)).isFile())
+      : [];
+    const stray = onDisk.filter(
+      (f) => !referenced.has(`attachments/${f.split(path.sep).join('/')}`),
+    ).length;
+    return { missingRequests, missingPictures, damagedPictures, missingFeedback, stray };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function run(backend) {
+  heading(`Durability, ${backend}: ${KILLS} SIGKILLs at random moments under continuous writes`);
+  const storage = await createStorage(backend);
+  const random = prng(SEED);
+  const state = { noticeId: null, sent: 0, cutOff: 0, refused: 0, requests: [], feedback: [] };
+  let failedStarts = 0;
+  try {
+    for (let i = 0; i < KILLS; i++) {
+      try {
+        await cycle(storage, random, state);
+      } catch (error) {
+        failedStarts += 1;
+        console.log(`  restart ${i + 1} failed: ${error.message}`);
+      }
+    }
+    // The last start: the service must come up on what the kills left.
+    const last = await startService(storage, { logLevel: 'warn', startTimeoutMs: 60_000 });
+    await last.stop();
+    const result = await verify(storage, state);
+    const pictures = state.requests.reduce((sum, r) => sum + r.hashes.length, 0);
+    const lost =
+      result.missingRequests +
+      result.missingPictures +
+      result.damagedPictures +
+      result.missingFeedback;
+    figure(
+      'durability',
+      `${backend} acknowledged writes missing after ${KILLS} kills`,
+      `${lost} of ${state.requests.length} requests (${pictures} pictures) + ${state.feedback.length} feedback answered 200`,
+      '0',
+      lost === 0 && failedStarts === 0,
+      `requests ${result.missingRequests}, pictures missing ${result.missingPictures}, damaged ${result.damagedPictures}, feedback ${result.missingFeedback}; restarts failed ${failedStarts}`,
+    );
+    figure(
+      'durability',
+      `${backend} writes cut off by a kill (no answer) / refused`,
+      `${state.cutOff} / ${state.refused}; stray picture files of uncommitted requests: ${result.stray}`,
+    );
+  } finally {
+    await storage.drop();
+  }
+}
+
+for (const backend of backends()) await run(backend);
+done();
