@@ -91,14 +91,19 @@ describe('ContactScreen', () => {
     expect(screen.queryByText('Qatar')).toBeNull();
   });
 
-  test('each focus reads the stored country again', async () => {
+  test.each<[string, string, string | null, string[]]>([
+    ['another record', JSON.stringify(OMAN), 'Oman', [OMAN.phone, OMAN.email]],
+    ['the "[]" of an unmatched code', '[]', null, []],
+  ])('each focus reads the stored country again: %s', async (_n, stored, name, shownLinks) => {
     await saveSettings(JSON.stringify(QATAR));
     const navigation = await showScreen();
-    await AsyncStorage.setItem('@Vindra:country', JSON.stringify(OMAN));
+    await AsyncStorage.setItem('@Vindra:country', stored);
     act(() => navigation.emit('blur'));
     act(() => navigation.emit('focus'));
     await flush();
-    expect(screen.getByText('Oman')).toBeTruthy();
+    expect(screen.queryByText('Qatar')).toBeNull();
+    if (name) expect(screen.getByText(name)).toBeTruthy();
+    expect(links()).toEqual(shownLinks);
   });
 
   test.each([
