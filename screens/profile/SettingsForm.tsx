@@ -1,0 +1,138 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
+
+import ChoicePicker from './ChoicePicker';
+import { maskInternational, type PickerItem, type ProfileForm } from './profileForm';
+import { theme } from '../../app/theme';
+import { kufiBold } from '../../localization/FontTable';
+import { t, type StringKey } from '../../localization/Translator';
+
+export type TextField = 'fullName' | 'emailAddress' | 'streetNumber' | 'homeNo';
+
+type Props = {
+  form: ProfileForm;
+  countries: PickerItem[];
+  cities: PickerItem[];
+  arabic: boolean;
+  onCountry: (code: string) => void;
+  onCity: (id: string) => void;
+  onText: (field: TextField, text: string) => void;
+  /** Gets the masked text of the mobile field. */
+  onMobile: (text: string) => void;
+  onSave: () => void;
+};
+
+/** The settings column: logo, invitation, pickers, the five inputs and the save button. */
+export default function SettingsForm(props: Props) {
+  const { form, arabic } = props;
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Image source={require('../../images/tessora.png')} style={styles.logo} />
+      <Text style={[styles.invitation, arabic ? styles.arabicBold : null]}>
+        {t('homeSecondText')}
+      </Text>
+      <ChoicePicker
+        testID="country-picker"
+        items={props.countries}
+        value={form.selectedCountry}
+        placeholder={t('selectCountry')}
+        onChoose={props.onCountry}
+      />
+      {props.cities.length > 0 ? (
+        <ChoicePicker
+          testID="city-picker"
+          items={props.cities}
+          value={form.selectedCity}
+          placeholder={t('selectCity')}
+          onChoose={props.onCity}
+        />
+      ) : null}
+      <Field
+        label="fullName"
+        value={form.fullName}
+        onChangeText={(text) => props.onText('fullName', text)}
+        autoComplete="name"
+      />
+      <Field
+        label="mobileNumber"
+        value={form.mobileNumber}
+        onChangeText={(text) => props.onMobile(maskInternational(text))}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <Field
+        label="emailAddress"
+        value={form.emailAddress}
+        onChangeText={(text) => props.onText('emailAddress', text)}
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <Field
+        label="streetNumber"
+        value={form.streetNumber}
+        onChangeText={(text) => props.onText('streetNumber', text)}
+        keyboardType="numeric"
+      />
+      <Field
+        label="homeNo"
+        value={form.homeNo}
+        onChangeText={(text) => props.onText('homeNo', text)}
+        keyboardType="numeric"
+      />
+      <Pressable role="button" onPress={props.onSave} style={styles.save}>
+        <Text style={styles.saveText}>{t('save')}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+type FieldProps = {
+  label: StringKey;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  autoComplete?: 'name' | 'tel' | 'email';
+};
+
+function Field({ label, value, onChangeText, keyboardType, autoComplete }: FieldProps) {
+  return (
+    <TextInput
+      style={styles.input}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={t(label)}
+      placeholderTextColor={theme.grey}
+      accessibilityLabel={t(label)}
+      keyboardType={keyboardType ?? 'default'}
+      autoComplete={autoComplete}
+      autoCapitalize={autoComplete === 'email' ? 'none' : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 20, paddingBottom: 40 },
+  logo: { width: 100, height: 100, alignSelf: 'center', marginBottom: 12 },
+  invitation: { fontSize: 15, color: theme.text, textAlign: 'center', marginBottom: 16 },
+  arabicBold: { fontFamily: kufiBold },
+  input: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: theme.lightGrey,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    marginBottom: 12,
+    fontSize: 15,
+    color: theme.text,
+    backgroundColor: theme.white,
+  },
+  save: {
+    marginTop: 8,
+    height: 48,
+    borderRadius: 6,
+    backgroundColor: theme.colour,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveText: { color: theme.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,481 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import RNPickerSelect from 'react-native-picker-select';
+
+import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
+import { recordAlerts } from '../../../jest/alerts';
+import { controlAppState } from '../../../jest/appState';
+import { screenProps } from '../../../jest/fakeNavigation';
+import {
+  deferredReply,
+  installFakeService,
+  type FakeReply,
+  type FakeService,
+} from '../../../jest/fakeService';
+import { Translator } from '../../../localization/Translator';
+import { restartApp } from '../../../platform/restart';
+import SettingsScreen from '../SettingsScreen';
+
+// The header's own watch has its own tests.
+jest.mock('../../../app/HeaderBar', () => () => null);
+jest.mock('../../../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
+
+const COUNTRIES = 'Common/getEnabledCountries';
+const CITIES = 'Common/getEnabledCitiesByCountryCode';
+
+const oman = {
+  id: 1,
+  countryCode: 'OMN',
+  nameEn: 'Oman',
+  nameAr: 'سلطنة عمان',
+  phone: '+968 2400 0000',
+  email: 'oman@vindra.app',
+  sortOrder: 3,
+};
+const qatar = {
+  id: 2,
+  countryCode: 'QTR',
+  nameEn: 'Qatar',
+  nameAr: 'قطر',
+  phone: '+974 4400 0000',
+  email: 'qatar@vindra.app',
+};
+const kuwait = {
+  id: 4,
+  countryCode: 'KWT',
+  nameEn: 'Kuwait',
+  nameAr: 'الكويت',
+  phone: '',
+  email: '',
+};
+
+const citiesOf: Record<string, { id: number; nameEn: string; nameAr: string }[]> = {
+  OMN: [
+    { id: 11, nameEn: 'Muscat', nameAr: 'مسقط' },
+    { id: 12, nameEn: 'Salalah', nameAr: 'صلالة' },
+  ],
+  QTR: [{ id: 21, nameEn: 'Doha', nameAr: 'الدوحة' }],
+};
+
+const cityReply = (query: string): FakeReply => {
+  const code = /countryCode=([^&]*)/.exec(query)?.[1] ?? '';
+  return { json: { result: citiesOf[code] ?? [] } };
+};
+
+let service: FakeService;
+let alerts: ReturnType<typeof recordAlerts>;
+let appState: ReturnType<typeof controlAppState>;
+let debug: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  Translator.locale = '';
+  setCurrentScreenIndex(4);
+  service = installFakeService();
+  service.on(COUNTRIES, { json: { result: [oman, qatar, kuwait] } });
+  service.on(CITIES, (request) => cityReply(request.query));
+  alerts = recordAlerts();
+  appState = controlAppState('active');
+});
+
+afterEach(() => {
+  appState.restore();
+  alerts.restore();
+  service.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function flush() {
+  for (let i = 0; i < 12; i += 1) await act(async () => undefined);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+const profile = {
+  '@Vindra:DonatorFullName': 'Salim Al Harthy',
+  '@Vindra:DonatorMobileNumber': '+968 9123 4567',
+  '@Vindra:DonatorEmailAddress': '',
+  '@Vindra:DonatorCountry': 'OMN',
+  '@Vindra:DonatorCity': '12',
+  '@Vindra:DonatorStreetNumber': '7',
+  '@Vindra:DonatorHomeNo': '',
+};
+
+async function showScreen({ stored = {} as Record<string, string>, focus = true } = {}) {
+  await AsyncStorage.multiSet(Object.entries(stored));
+  const props = screenProps('SettingsScreen');
+  render(<SettingsScreen {...(props as unknown as ComponentProps<typeof SettingsScreen>)} />);
+  // The drawer sends the first focus once the screen is up.
+  if (focus) act(() => props.navigation.emit('focus'));
+  await flush();
+  return props.navigation;
+}
+
+function picker(placeholder: string) {
+  return screen
+    .UNSAFE_getAllByType(RNPickerSelect)
+    .find((p) => (p.props.placeholder as { label: string }).label === placeholder);
+}
+
+const itemLabels = (placeholder: string) =>
+  (picker(placeholder)?.props.items as { label: string }[] | undefined)?.map((i) => i.label);
+
+const countryItems = () => itemLabels('Select Country');
+const cityItems = () => itemLabels('Select City');
+
+async function choose(placeholder: string, value: string) {
+  const items = picker(placeholder)?.props.items as { value: string }[];
+  const index = items.findIndex((i) => i.value === value);
+  act(() => picker(placeholder)?.props.onValueChange(value, index + 1));
+  await flush();
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const value = (label: string) => field(label).props.value;
+const MOBILE = 'Mobile Number e.g +968 #### ####';
+
+async function type(label: string, text: string) {
+  fireEvent.changeText(field(label), text);
+  await flush();
+}
+
+async function save() {
+  fireEvent.press(screen.getByRole('button', { name: 'Save Information' }));
+  await flush();
+}
+
+const cityQueries = () => service.sent(CITIES).map((r) => r.query);
+const loaderShown = () => screen.queryByTestId('loader') !== null;
+
+describe('SettingsScreen loading', () => {
+  test('a first start offers only "Oman" until the reply, then asks cities for "null" in "en"', async () => {
+    const countries = deferredReply();
+    service.on(COUNTRIES, countries.handler);
+    await showScreen();
+    expect(countryItems()).toEqual(['Oman']);
+    expect(picker('Select Country')?.props.items).toEqual([
+      expect.objectContaining({ label: 'Oman', value: '3' }),
+    ]);
+    expect(service.sent(CITIES)).toHaveLength(0);
+    countries.resolve({ json: { result: [oman, qatar, kuwait] } });
+    await flush();
+    expect(countryItems()).toEqual(['Oman', 'Qatar', 'Kuwait']);
+    expect(cityQueries()[0]).toBe('?countryCode=null&&lang=en');
+    expect(picker('Select City')).toBeUndefined();
+    expect([MOBILE, 'Full Name'].map(value)).toEqual(['', '']);
+    expect(loaderShown()).toBe(false);
+  });
+
+  test('in Arabic the pickers list the Arabic names and the cities are asked in "ar"', async () => {
+    await showScreen({ stored: { '@lang': 'ar', '@Vindra:DonatorCountry': 'OMN' } });
+    expect(itemLabels('اختر الدولة')).toEqual(['سلطنة عمان', 'قطر', 'الكويت']);
+    expect(itemLabels('اختر المدينة')).toEqual(['مسقط', 'صلالة']);
+    expect(cityQueries()).toContain('?countryCode=OMN&&lang=ar');
+    expect(Translator.locale).toBe('ar');
+  });
+
+  test('the stored profile fills the form and the pickers show the stored choices', async () => {
+    await showScreen({ stored: profile });
+    expect(['Full Name', MOBILE, 'Street Number (Optional)'].map(value)).toEqual([
+      'Salim Al Harthy',
+      '+968 9123 4567',
+      '7',
+    ]);
+    expect(picker('Select Country')?.props.value).toBe('OMN');
+    expect(picker('Select City')?.props.value).toBe('12');
+    expect(cityItems()).toEqual(['Muscat', 'Salalah']);
+  });
+
+  test('a store slower than the service still gets the stored country its cities', async () => {
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const storeRead = getItem.getMockImplementation()!;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((done) => {
+      release = done;
+    });
+    getItem.mockImplementation(async (key: string) => {
+      if (key.startsWith('@Vindra:')) await gate;
+      return storeRead(key);
+    });
+    try {
+      await showScreen({ stored: profile });
+      expect(cityQueries()[0]).toBe('?countryCode=null&&lang=en');
+      release();
+      await flush();
+    } finally {
+      getItem.mockImplementation(storeRead);
+    }
+    expect(cityQueries().at(-1)).toBe('?countryCode=OMN&&lang=en');
+    expect(cityItems()).toEqual(['Muscat', 'Salalah']);
+    expect(picker('Select City')?.props.value).toBe('12');
+    expect(loaderShown()).toBe(false);
+  });
+
+  test('each focus restores the form from the store and drops unsaved edits', async () => {
+    const navigation = await showScreen({ stored: profile });
+    await type('Full Name', 'Somebody Else');
+    await choose('Select Country', 'QTR');
+    act(() => navigation.emit('blur'));
+    act(() => navigation.emit('focus'));
+    await flush();
+    expect(value('Full Name')).toBe('Salim Al Harthy');
+    expect(picker('Select Country')?.props.value).toBe('OMN');
+    // The countries reply that follows the focus brings the stored country's cities back.
+    expect(cityItems()).toEqual(['Muscat', 'Salalah']);
+  });
+
+  test.each([
+    ['no connection', { networkError: true } as FakeReply],
+    ['an HTML page', { status: 500, text: '<html>oops</html>' } as FakeReply],
+    ['JSON without a result list', { json: { error: 'busy' } } as FakeReply],
+  ])(
+    'countries: %s raises the connection alert; Retry asks again without restoring',
+    async (_n, bad) => {
+      service.on(COUNTRIES, bad);
+      await showScreen({ stored: profile });
+      expect(alerts.shown.length).toBeGreaterThan(0);
+      expect(alerts.shown[0]).toEqual(
+        expect.objectContaining({
+          title: 'Connection Error',
+          message: 'Connection failue, please check your internet connection',
+          buttons: [expect.objectContaining({ text: 'Retry' })],
+        }),
+      );
+      expect(countryItems()).toEqual(['Oman']);
+      expect(debug).toHaveBeenCalled();
+      await type('Full Name', 'Edited Name');
+      service.on(COUNTRIES, { json: { result: [oman, qatar] } });
+      const sent = service.sent(COUNTRIES).length;
+      alerts.press(alerts.shown[0], 'Retry');
+      await flush();
+      expect(service.sent(COUNTRIES)).toHaveLength(sent + 1);
+      expect(countryItems()).toEqual(['Oman', 'Qatar']);
+      expect(value('Full Name')).toBe('Edited Name');
+    },
+  );
+
+  test('a failed city request alerts, keeps the list and the loader; Retry asks again', async () => {
+    await showScreen({ stored: profile });
+    service.on(CITIES, { networkError: true });
+    await choose('Select Country', 'QTR');
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    expect(cityItems()).toEqual(['Muscat', 'Salalah']);
+    expect(loaderShown()).toBe(true);
+    service.on(CITIES, (request) => cityReply(request.query));
+    act(() => alerts.press(alerts.shown[0], 'Retry'));
+    await flush();
+    expect(cityQueries().at(-1)).toBe('?countryCode=QTR&&lang=en');
+    expect(cityItems()).toEqual(['Doha']);
+    expect(loaderShown()).toBe(false);
+  });
+});
+
+describe('SettingsScreen choices', () => {
+  test('choosing a country clears the city, loads its cities and sets the prefix', async () => {
+    await showScreen({ stored: { '@Vindra:DonatorCountry': 'OMN', '@Vindra:DonatorCity': '11' } });
+    await choose('Select City', '12');
+    expect(picker('Select City')?.props.value).toBe('12');
+    await choose('Select Country', 'OMN');
+    await choose('Select Country', 'QTR');
+    expect(value(MOBILE)).toBe('+974');
+    expect(picker('Select City')?.props.value).toBe('');
+    expect(cityItems()).toEqual(['Doha']);
+    await type(MOBILE, '+974 5551 2345');
+    await choose('Select Country', 'KWT');
+    expect(value(MOBILE)).toBe('+974 5551 2345');
+    // Kuwait has no cities: the city picker goes.
+    expect(picker('Select City')).toBeUndefined();
+  });
+
+  test('the mobile field groups the digits and stores Arabic digits as ASCII', async () => {
+    await showScreen();
+    await type(MOBILE, '+\u0669\u0666\u0668\u06f9\u06f1\u06f2\u06f3\u0664\u0665\u0666\u0667');
+    expect(value(MOBILE)).toBe('+968 9123 4567');
+  });
+
+  test('a city reply for a country the donor has left is dropped', async () => {
+    await showScreen();
+    const omanCities = deferredReply();
+    service.on(CITIES, (request) =>
+      request.query.includes('OMN') ? omanCities.handler() : cityReply(request.query),
+    );
+    await choose('Select Country', 'OMN');
+    await choose('Select Country', 'QTR');
+    expect(cityItems()).toEqual(['Doha']);
+    omanCities.resolve({ json: { result: citiesOf.OMN } });
+    await flush();
+    expect(cityItems()).toEqual(['Doha']);
+    expect(loaderShown()).toBe(false);
+  });
+
+  test('a slow reply for an earlier choice does not clear the loader of the current one', async () => {
+    await showScreen();
+    const omanCities = deferredReply();
+    const qatarCities = deferredReply();
+    service.on(CITIES, (request) =>
+      request.query.includes('OMN') ? omanCities.handler() : qatarCities.handler(),
+    );
+    await choose('Select Country', 'OMN');
+    await choose('Select Country', 'QTR');
+    omanCities.resolve({ json: { result: citiesOf.OMN } });
+    await flush();
+    expect(loaderShown()).toBe(true);
+    qatarCities.resolve({ json: { result: citiesOf.QTR } });
+    await flush();
+    expect(cityItems()).toEqual(['Doha']);
+    expect(loaderShown()).toBe(false);
+  });
+});
+
+describe('SettingsScreen saving', () => {
+  const writes = () =>
+    (AsyncStorage.setItem as jest.Mock).mock.calls.map(([key, text]) => [key, text]);
+
+  async function fillForm() {
+    await choose('Select Country', 'OMN');
+    await choose('Select City', '12');
+    await type('Full Name', 'Salim Al Harthy');
+    await type(MOBILE, '+96891234567');
+  }
+
+  test.each([
+    ['every field empty', async () => undefined, 'Country: Field is Required'],
+    [
+      'a country without cities',
+      async () => {
+        await choose('Select Country', 'KWT');
+        await type('Full Name', 'Salim');
+        await type(MOBILE, '+96551234567');
+      },
+      'City: Field is Required',
+    ],
+    [
+      'a number of nine characters',
+      async () => {
+        await fillForm();
+        await type(MOBILE, '+968 9123');
+      },
+      'Mobile Number e.g +968 #### ####: Field is Required',
+    ],
+  ])('%s: the form error alert, nothing written', async (_name, fill, message) => {
+    await showScreen();
+    await fill();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    await save();
+    expect(alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Form Error', message, buttons: [{ text: 'Okay' }] }),
+    ]);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+
+  test('writes the profile in order, then the whole country record, then restarts', async () => {
+    await showScreen();
+    await fillForm();
+    await type('Email Address (Optional)', 'salim@example.com');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    const getItem = jest.spyOn(AsyncStorage, 'getItem');
+    (restartApp as jest.Mock).mockImplementation(() => {
+      // The restart comes after the record was read back and the menu highlight was reset.
+      expect(getItem).toHaveBeenLastCalledWith('@Vindra:country');
+      expect(getCurrentScreenIndex()).toBeNull();
+      return Promise.resolve();
+    });
+    await save();
+    expect(writes()).toEqual([
+      ['@Vindra:DonatorFullName', 'Salim Al Harthy'],
+      ['@Vindra:DonatorMobileNumber', '+968 9123 4567'],
+      ['@Vindra:DonatorEmailAddress', 'salim@example.com'],
+      ['@Vindra:DonatorCountry', 'OMN'],
+      ['@Vindra:DonatorCity', '12'],
+      ['@Vindra:DonatorStreetNumber', ''],
+      ['@Vindra:DonatorHomeNo', ''],
+      ['@Vindra:country', expect.any(String)],
+    ]);
+    expect(JSON.parse(writes()[7][1])).toEqual(oman);
+    expect(setItem).toHaveBeenCalledTimes(8);
+    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(loaderShown()).toBe(false);
+  });
+
+  test('the placeholder country chosen before the first reply stores "[]"', async () => {
+    const countries = deferredReply();
+    service.on(COUNTRIES, countries.handler);
+    service.on(CITIES, { json: { result: [{ id: 5, nameEn: 'Somewhere', nameAr: 'مكان' }] } });
+    await showScreen();
+    await choose('Select Country', '3');
+    await choose('Select City', '5');
+    await type('Full Name', 'Salim');
+    await type(MOBILE, '+96891234567');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    await save();
+    expect(setItem).toHaveBeenCalledWith('@Vindra:DonatorCountry', '3');
+    expect(setItem).toHaveBeenLastCalledWith('@Vindra:country', '[]');
+    expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store failure while saving keeps what was written, the loader, and no restart', async () => {
+    await showScreen();
+    await fillForm();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem
+      .mockResolvedValueOnce()
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new Error('full'));
+    await save();
+    expect(setItem).toHaveBeenCalledTimes(3);
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(loaderShown()).toBe(true);
+    expect(alerts.shown).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('settings: profile not saved,', expect.any(Error));
+    expect(getCurrentScreenIndex()).toBe(4);
+  });
+});
+
+describe('SettingsScreen reload timer', () => {
+  test('reloads countries every 20000 ms while focused and in the foreground', async () => {
+    const navigation = await showScreen({ stored: profile });
+    const loads = () => service.sent(COUNTRIES).length;
+    const start = loads();
+    await advance(20000);
+    expect(loads()).toBe(start + 1);
+    act(() => appState.change('background'));
+    await advance(40000);
+    expect(loads()).toBe(start + 1);
+    // Back in the foreground the timer starts again, with no load at once.
+    act(() => appState.change('active'));
+    await flush();
+    expect(loads()).toBe(start + 1);
+    await advance(20000);
+    expect(loads()).toBe(start + 2);
+    act(() => navigation.emit('blur'));
+    await advance(40000);
+    expect(loads()).toBe(start + 2);
+  });
+
+  test('a tick reloads the cities but keeps unsaved edits', async () => {
+    await showScreen({ stored: profile });
+    await type('Full Name', 'Edited Name');
+    const cities = service.sent(CITIES).length;
+    await advance(20000);
+    expect(service.sent(CITIES).length).toBe(cities + 1);
+    expect(value('Full Name')).toBe('Edited Name');
+  });
+
+  test('without a connection every tick raises another alert', async () => {
+    await showScreen({ stored: profile });
+    service.on(COUNTRIES, { networkError: true });
+    await advance(20000);
+    await advance(20000);
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Connection Error', 'Connection Error']);
+  });
+});
