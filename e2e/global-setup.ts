@@ -20,7 +20,8 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Builds the web export against a donation service on a free port, and serves it. The
+ * Builds the web export against a donation service on a free port, and serves it. The build
+ * clears Metro's cache: cached modules keep the service address of an earlier build. The
  * service itself is started by the test workers (e2e/harness.ts), which own its lifetime.
  */
 export default async function globalSetup() {
@@ -28,7 +29,7 @@ export default async function globalSetup() {
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   const dist = join(root, 'e2e', 'artifacts', 'web');
   mkdirSync(dist, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl, CI: '1' },
