@@ -2,6 +2,8 @@ import { deflateSync } from 'node:zlib';
 
 import { ar } from '../localization/ar';
 import { en } from '../localization/en';
+import type { Page } from '@playwright/test';
+
 import { expect, screenshot, seedStore, test, type ServiceControl } from './harness';
 
 // The donor stands in Muscat; the browser reports that position.
@@ -175,3 +177,57 @@ for (const { lang, texts, association, type } of languages) {
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([500, 188]);
   });
 }
+
+async function seedQatar(page: Page, service: ServiceControl) {
+  const qatar = (await wire(service, 'Common/getEnabledCountries')).find(
+    (country) => country.countryCode === 'QTR',
+  )!;
+  await seedStore(page, {
+    '@Vindra:DonatorFullName': 'Mariam Al Thani',
+    '@Vindra:DonatorMobileNumber': '+974 5512 3456',
+    '@Vindra:DonatorCountry': 'QTR',
+    '@Vindra:DonatorCity': '1',
+    '@Vindra:country': JSON.stringify(qatar),
+  });
+}
+
+test('Qatar lists wide cards with Call and Website and no Information', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  await seedQatar(page, service);
+  await page.goto(webUrl);
+  const card = page.getByTestId(/^association-\d+$/).first();
+  await expect(card.getByText('Distributes donated clothes and furniture')).toBeVisible();
+  await expect(page.getByText(en.Association)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: en.information })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: en.call })).toBeVisible();
+  await expect(card.getByRole('button', { name: en.website })).toBeVisible();
+  await screenshot(page, 'association-wide-en');
+
+  await card.getByRole('button', { name: en.donateNow }).click();
+  await expect(page.getByRole('dialog').getByText(en.chooseDonationNature)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: en.closeBox }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the gift note shows over the nature modal and closes with Okay', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  // The web alert layer draws beneath react-native-web's modal portal, whose backdrop then
+  // takes the click: every alert raised over a flow modal is affected.
+  test.fail(true, 'web alerts are drawn under open modals (platform/alerts.web.tsx)');
+  await seedQatar(page, service);
+  await page.goto(webUrl);
+  await page.getByRole('button', { name: en.donateNow }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: en.giftDonation }).click();
+  const note = page.getByRole('alertdialog', { name: en.note });
+  await expect(note).toContainText(en.donationGiftNotAvailable);
+  await screenshot(page, 'donation-gift-note-en');
+  await note.getByRole('button', { name: en.ok }).click({ timeout: 5000 });
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('dialog').getByText(en.chooseDonationNature)).toBeVisible();
+});

@@ -55,7 +55,7 @@ export function WideCard({ association, arabic, onDonate, onCall, onWebsite }: C
       <Image
         source={{ uri: association.imageUrl }}
         style={styles.widePicture}
-        resizeMode="cover"
+        resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
       <Text style={[styles.description, arabic && donationStyles.arabic]}>
@@ -90,11 +90,12 @@ const styles = StyleSheet.create({
     backgroundColor: theme.lightGrey,
   },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: theme.text },
+  // Association pictures are logos: shown whole across the card, never cropped.
   widePicture: {
     width: '100%',
     aspectRatio: 2,
     borderRadius: 6,
-    backgroundColor: theme.lightGrey,
+    backgroundColor: '#f3f7f6',
   },
   description: { fontSize: 14, lineHeight: 21, color: theme.text },
 });

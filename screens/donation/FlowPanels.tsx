@@ -31,7 +31,12 @@ export function NaturePanel({ arabic, onPersonal, onGift }: NatureProps) {
           onPress={onPersonal}
           style={styles.natureButton}
         >
-          <Image source={personal} style={styles.natureIcon} testID="nature-personal-icon" />
+          <Image
+            source={personal}
+            style={styles.natureIcon}
+            resizeMode="contain"
+            testID="nature-personal-icon"
+          />
         </Pressable>
         <Pressable
           role="button"
@@ -39,7 +44,12 @@ export function NaturePanel({ arabic, onPersonal, onGift }: NatureProps) {
           onPress={onGift}
           style={styles.natureButton}
         >
-          <Image source={gift} style={styles.natureIcon} testID="nature-gift-icon" />
+          <Image
+            source={gift}
+            style={styles.natureIcon}
+            resizeMode="contain"
+            testID="nature-gift-icon"
+          />
         </Pressable>
       </View>
     </>
@@ -127,8 +137,10 @@ export function DetailsPanel({ arabic, comments, onChangeComments, onSend }: Det
 const styles = StyleSheet.create({
   lead: { fontSize: 16, color: theme.text, textAlign: 'center', fontWeight: 'bold' },
   natureRow: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
-  natureButton: { flex: 1, maxWidth: 170 },
-  natureIcon: { width: '100%', aspectRatio: 1 },
+  // The button holds the square; on the web a picture sized by aspectRatio alone keeps its
+  // natural height.
+  natureButton: { flex: 1, maxWidth: 170, aspectRatio: 1 },
+  natureIcon: { width: '100%', height: '100%' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '33.333%', padding: 4 },
   thumbnail: {
