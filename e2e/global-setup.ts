@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,8 +28,8 @@ export function freePort(): Promise<number> {
 export default async function globalSetup() {
   const servicePort = await freePort();
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  const dist = join(root, 'e2e', 'artifacts', 'web');
-  mkdirSync(dist, { recursive: true });
+  // A folder of this run's own, so runs side by side don't share one export.
+  const dist = mkdtempSync(join(tmpdir(), 'vindra-web-'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -41,5 +42,6 @@ export default async function globalSetup() {
   process.env.VINDRA_WEB_URL = webUrl;
   return async () => {
     web.close();
+    rmSync(dist, { recursive: true, force: true });
   };
 }

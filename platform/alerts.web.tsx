@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../app/theme';
@@ -31,6 +32,18 @@ function subscribe(listener: () => void) {
 
 const snapshot = () => open;
 
+// Alerts live in a layer of their own under <body>: react-native-web's views each open a
+// stacking context, so inside the app's tree they would be drawn under open modals.
+let layer: HTMLElement | null = null;
+function alertLayer(): HTMLElement {
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.id = 'alert-layer';
+    document.body.appendChild(layer);
+  }
+  return layer;
+}
+
 function close(id: number) {
   publish(open.filter((a) => a.id !== id));
 }
@@ -60,7 +73,7 @@ export function AlertHost() {
   }, []);
 
   if (alerts.length === 0) return null;
-  return (
+  return createPortal(
     <View style={styles.layer} pointerEvents="box-none">
       {alerts.map((alert) => (
         <View key={alert.id} style={styles.backdrop}>
@@ -99,7 +112,8 @@ export function AlertHost() {
           </View>
         </View>
       ))}
-    </View>
+    </View>,
+    alertLayer(),
   );
 }
 
