@@ -217,9 +217,7 @@ test('the gift note shows over the nature modal and closes with Okay', async ({
   webUrl,
   service,
 }) => {
-  // The web alert layer draws beneath react-native-web's modal portal, whose backdrop then
-  // takes the click: every alert raised over a flow modal is affected.
-  test.fail(true, 'web alerts are drawn under open modals (platform/alerts.web.tsx)');
+  // Alerts raised over a flow modal must be drawn above its backdrop and take the click.
   await seedQatar(page, service);
   await page.goto(webUrl);
   await page.getByRole('button', { name: en.donateNow }).first().click();
@@ -227,7 +225,7 @@ test('the gift note shows over the nature modal and closes with Okay', async ({
   const note = page.getByRole('alertdialog', { name: en.note });
   await expect(note).toContainText(en.donationGiftNotAvailable);
   await screenshot(page, 'donation-gift-note-en');
-  await note.getByRole('button', { name: en.ok }).click({ timeout: 5000 });
+  await note.getByRole('button', { name: en.ok }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('dialog').getByText(en.chooseDonationNature)).toBeVisible();
 });
