@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import ChoicePicker from './ChoicePicker';
@@ -25,6 +25,8 @@ type Props = {
 /** The settings column: logo, invitation, pickers, the five inputs and the save button. */
 export default function SettingsForm(props: Props) {
   const { form, arabic } = props;
+  // Browsers align each input by its own content; in Arabic every field lines up at the right.
+  const alignEnd = Platform.OS === 'web' && arabic;
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Image source={require('../../images/tessora.png')} style={styles.logo} />
@@ -48,12 +50,14 @@ export default function SettingsForm(props: Props) {
         />
       ) : null}
       <Field
+        alignEnd={alignEnd}
         label="fullName"
         value={form.fullName}
         onChangeText={(text) => props.onText('fullName', text)}
         autoComplete="name"
       />
       <Field
+        alignEnd={alignEnd}
         label="mobileNumber"
         value={form.mobileNumber}
         onChangeText={(text) => props.onMobile(maskInternational(text))}
@@ -61,6 +65,7 @@ export default function SettingsForm(props: Props) {
         autoComplete="tel"
       />
       <Field
+        alignEnd={alignEnd}
         label="emailAddress"
         value={form.emailAddress}
         onChangeText={(text) => props.onText('emailAddress', text)}
@@ -68,12 +73,14 @@ export default function SettingsForm(props: Props) {
         autoComplete="email"
       />
       <Field
+        alignEnd={alignEnd}
         label="streetNumber"
         value={form.streetNumber}
         onChangeText={(text) => props.onText('streetNumber', text)}
         keyboardType="numeric"
       />
       <Field
+        alignEnd={alignEnd}
         label="homeNo"
         value={form.homeNo}
         onChangeText={(text) => props.onText('homeNo', text)}
@@ -87,6 +94,7 @@ export default function SettingsForm(props: Props) {
 }
 
 type FieldProps = {
+  alignEnd: boolean;
   label: StringKey;
   value: string;
   onChangeText: (text: string) => void;
@@ -94,10 +102,10 @@ type FieldProps = {
   autoComplete?: 'name' | 'tel' | 'email';
 };
 
-function Field({ label, value, onChangeText, keyboardType, autoComplete }: FieldProps) {
+function Field({ alignEnd, label, value, onChangeText, keyboardType, autoComplete }: FieldProps) {
   return (
     <TextInput
-      style={styles.input}
+      style={[styles.input, alignEnd ? styles.alignRight : null]}
       value={value}
       onChangeText={onChangeText}
       placeholder={t(label)}
@@ -115,6 +123,7 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 100, alignSelf: 'center', marginBottom: 12 },
   invitation: { fontSize: 15, color: theme.text, textAlign: 'center', marginBottom: 16 },
   arabicBold: { fontFamily: kufiBold },
+  alignRight: { textAlign: 'right' },
   input: {
     height: 44,
     borderWidth: 1,

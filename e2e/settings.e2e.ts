@@ -1,0 +1,119 @@
+import { expect, screenshot, seedStore, test, type ServiceControl } from './harness';
+
+async function wire(service: ServiceControl, path: string) {
+  const reply = await fetch(`${service.url}/vindraApiV2/api/${path}`);
+  return ((await reply.json()) as { result: Record<string, unknown>[] }).result;
+}
+
+const MOBILE = 'Mobile Number e.g +968 #### ####';
+
+test.describe('settings screen', () => {
+  test('a fresh browser saves its profile and restarts on the association screen', async ({
+    page,
+    webUrl,
+    service,
+  }) => {
+    const qatar = (await wire(service, 'Common/getEnabledCountries')).find(
+      (country) => country.countryCode === 'QTR',
+    )!;
+    const doha = (
+      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=QTR&&lang=en')
+    ).find((city) => city.nameEn === 'Doha')!;
+
+    // Hold the countries back to see what the picker offers before the first reply.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/vindraApiV2/api/Common/getEnabledCountries', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.goto(webUrl);
+    const country = page.getByRole('combobox', { name: 'Select Country' });
+    await expect(country).toBeVisible();
+    await expect(country.locator('option')).toHaveText(['Select Country', 'Oman']);
+    await expect(page.getByText('Enter your information to have better experience')).toBeVisible();
+    release();
+    await expect(country.locator('option', { hasText: 'Qatar' })).toHaveCount(1);
+
+    await country.selectOption({ label: 'Qatar' });
+    const mobile = page.getByRole('textbox', { name: MOBILE });
+    await expect(mobile).toHaveValue('+974');
+    const city = page.getByRole('combobox', { name: 'Select City' });
+    await city.selectOption({ label: 'Doha' });
+    await page.getByRole('textbox', { name: 'Full Name' }).fill('Salim Al Harthy');
+    await mobile.click();
+    await mobile.press('End');
+    await mobile.pressSequentially('55512345');
+    await expect(mobile).toHaveValue('+974 5551 2345');
+    await screenshot(page, 'settings-en');
+
+    await page.getByRole('button', { name: 'Save Information' }).click();
+    // The association screen of the new country; its footer alone has no home button.
+    await expect(page.getByRole('button', { name: 'Donate Now' }).first()).toBeVisible();
+    await expect(page.getByText(/families in Qatar/).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Save Information' })).toHaveCount(0);
+
+    const stored = await page.evaluate(() => ({ ...window.localStorage }));
+    expect(stored).toMatchObject({
+      '@Vindra:DonatorFullName': 'Salim Al Harthy',
+      '@Vindra:DonatorMobileNumber': '+974 5551 2345',
+      '@Vindra:DonatorEmailAddress': '',
+      '@Vindra:DonatorCountry': 'QTR',
+      '@Vindra:DonatorCity': String(doha.id),
+      '@Vindra:DonatorStreetNumber': '',
+      '@Vindra:DonatorHomeNo': '',
+    });
+    expect(JSON.parse(stored['@Vindra:country'])).toEqual(qatar);
+  });
+
+  test('in Arabic, right to left, the saved profile comes back into the form', async ({
+    page,
+    webUrl,
+    service,
+  }) => {
+    const oman = (await wire(service, 'Common/getEnabledCountries')).find(
+      (country) => country.countryCode === 'OMN',
+    )!;
+    const muscat = (
+      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=ar')
+    )[0]!;
+    await seedStore(page, {
+      '@lang': 'ar',
+      'vindra.direction': 'rtl',
+      '@Vindra:DonatorFullName': 'سالم الحارثي',
+      '@Vindra:DonatorMobileNumber': '+968 9123 4567',
+      '@Vindra:DonatorEmailAddress': '',
+      '@Vindra:DonatorCountry': 'OMN',
+      '@Vindra:DonatorCity': String(muscat.id),
+      '@Vindra:DonatorStreetNumber': '12',
+      '@Vindra:DonatorHomeNo': '',
+      '@Vindra:country': JSON.stringify(oman),
+    });
+    await page.goto(webUrl);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+
+    const country = page.getByRole('combobox', { name: 'اختر الدولة' });
+    await expect(country).toHaveValue('OMN');
+    await expect(country.locator('option:checked')).toHaveText(String(oman.nameAr));
+    const city = page.getByRole('combobox', { name: 'اختر المدينة' });
+    await expect(city).toHaveValue(String(muscat.id));
+    await expect(city.locator('option:checked')).toHaveText(String(muscat.nameAr));
+    await expect(page.getByRole('textbox', { name: 'الاسم الكامل' })).toHaveValue('سالم الحارثي');
+    await expect(
+      page.getByRole('textbox', { name: 'رقم الهاتف المتنقل مثال: +968 #### ####' }),
+    ).toHaveValue('+968 9123 4567');
+    await expect(page.getByRole('button', { name: 'حفظ المعلومات' })).toBeVisible();
+    // The column mirrors: the header's menu button sits at the right.
+    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    expect(menu && menu.x).toBeGreaterThan(300);
+    // Wait for the drawer to have slid away.
+    await expect(page.getByRole('button', { name: 'الاعدادات' })).not.toBeInViewport();
+    await screenshot(page, 'settings-ar');
+  });
+});
