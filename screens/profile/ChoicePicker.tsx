@@ -41,7 +41,7 @@ export default function ChoicePicker({ items, value, placeholder, onChoose, test
           placeholder: styles.placeholder,
         }}
         pickerProps={{ accessibilityLabel: placeholder, testID }}
-        touchableWrapperProps={{ accessibilityLabel: placeholder, role: 'button' }}
+        touchableWrapperProps={{ accessibilityLabel: placeholder }}
       />
     </View>
   );
