@@ -1,0 +1,107 @@
+// Runs every benchmark one after the other (they must not share the CPU), each bounded in
+// time, and prints the figures with their goals at the end. Usage from the repository root:
+//   node bench/run-all.mjs [load growth large durability fuzz app resilience]
+// Goals missed are figures, not failures: the exit code is non-zero only when a script broke.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const TOTAL_S = 14 * 60;
+
+const scripts = [
+  { name: 'load', args: ['load.mjs'], limitS: 240 },
+  { name: 'growth', args: ['--import', 'tsx', 'growth.mjs'], limitS: 300 },
+  { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 120 },
+  { name: 'durability', args: ['--import', 'tsx', 'durability.mjs'], limitS: 240 },
+  { name: 'fuzz', args: ['--import', 'tsx', 'fuzz.mjs'], limitS: 150 },
+  { name: 'app', args: ['--import', 'tsx', 'app.mjs'], limitS: 300 },
+  {
+    name: 'resilience',
+    command: 'npx',
+    args: ['jest', '--config', 'bench/resilience/jest.config.cjs', '--ci'],
+    cwd: root,
+    limitS: 240,
+  },
+];
+
+if (!fs.existsSync(path.join(here, 'node_modules', 'autocannon'))) {
+  console.log('bench: installing its own devDependencies (npm ci --prefix bench)');
+  const install = spawnSync('npm', ['ci', '--prefix', here, '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+  });
+  if (install.status !== 0) process.exit(1);
+}
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? scripts.filter((s) => wanted.includes(s.name)) : scripts;
+const deadline = Date.now() + TOTAL_S * 1000;
+
+function run(script) {
+  return new Promise((resolve) => {
+    const limitMs = Math.min(script.limitS * 1000, deadline - Date.now());
+    if (limitMs <= 0) {
+      resolve({ figures: [], problem: 'not run: the time for the whole run was used up' });
+      return;
+    }
+    const child = spawn(script.command ?? process.execPath, script.args, {
+      cwd: script.cwd ?? here,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true, // its own process group, so a timeout ends its children too
+    });
+    let figures = [];
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop();
+      for (const line of lines) {
+        const at = line.indexOf('BENCH_RESULT ');
+        if (at >= 0) figures = figures.concat(JSON.parse(line.slice(at + 'BENCH_RESULT '.length)));
+        else process.stdout.write(`${line}\n`);
+      }
+    });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      process.kill(-child.pid, 'SIGKILL');
+    }, limitMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      const problem = timedOut
+        ? `stopped after ${Math.round(limitMs / 1000)} s`
+        : code !== 0 && figures.length === 0
+          ? `exited with ${code}`
+          : null;
+      resolve({ figures, problem });
+    });
+  });
+}
+
+const started = Date.now();
+const results = [];
+for (const script of chosen) {
+  const t0 = Date.now();
+  const result = await run(script);
+  results.push({ script, ...result, seconds: (Date.now() - t0) / 1000 });
+}
+
+console.log(
+  `\n==== Summary (${((Date.now() - started) / 1000).toFixed(0)} s; DATABASE_URL ${process.env.DATABASE_URL ? 'set' : 'not set: SQLite only'})`,
+);
+let broken = false;
+for (const { script, figures, problem, seconds } of results) {
+  console.log(`\n${script.name} (${seconds.toFixed(0)} s)${problem ? `: ${problem}` : ''}`);
+  if (problem) broken = true;
+  for (const f of figures) {
+    const mark = f.met === true ? 'met   ' : f.met === false ? 'MISSED' : '      ';
+    console.log(`  ${mark} ${f.name}: ${f.value}${f.goal ? `  [goal ${f.goal}]` : ''}`);
+  }
+}
+const all = results.flatMap((r) => r.figures).filter((f) => f.met !== null);
+console.log(
+  `\nGoals: ${all.filter((f) => f.met).length} met, ${all.filter((f) => !f.met).length} missed.`,
+);
+process.exitCode = broken ? 1 : 0;
