@@ -5,6 +5,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
+      'e2e/artifacts/*',
       'dist/*',
       'web-build/*',
       'donation-service/*',

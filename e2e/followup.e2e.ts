@@ -1,4 +1,4 @@
-import { expect, readStore, screenshot, seedStore, test } from './harness';
+import { closeAlerts, expect, readStore, screenshot, seedStore, test } from './harness';
 
 type Country = { id: number; countryCode: string };
 type Association = { id: number; nameEn: string };
@@ -113,12 +113,8 @@ test.describe('follow-up', () => {
     await screenshot(page, 'push-alert-en');
     // The status change sent its own push message, and the header bar may announce the
     // grown count a moment later: every alert in the way is closed with its button.
-    const alerts = page.getByRole('alertdialog');
-    const closeAlerts = async () => {
-      while ((await alerts.count()) > 0) await alerts.last().getByRole('button').first().click();
-    };
-    await closeAlerts();
-    await page.addLocatorHandler(alerts.first(), closeAlerts);
+    await closeAlerts(page);
+    await page.addLocatorHandler(page.getByRole('alertdialog').first(), () => closeAlerts(page));
 
     await notice.click();
     const panel = page.getByRole('dialog');

@@ -137,3 +137,15 @@ export async function readStore(page: Page, key: string): Promise<string | null>
 export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(__dirname, 'artifacts', 'screens', `${name}.png`) });
 }
+
+/** The `result` records of one of the app's read endpoints, as the app would get them. */
+export async function wire(service: ServiceControl, path: string) {
+  const reply = await fetch(`${service.url}/vindraApiV2/api/${path}`);
+  return ((await reply.json()) as { result: Record<string, any>[] }).result;
+}
+
+/** Closes every alert in the way with its first button, last opened first. */
+export async function closeAlerts(page: Page) {
+  const alerts = page.getByRole('alertdialog');
+  while ((await alerts.count()) > 0) await alerts.last().getByRole('button').first().click();
+}

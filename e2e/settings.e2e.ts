@@ -1,9 +1,4 @@
-import { expect, screenshot, seedStore, test, type ServiceControl } from './harness';
-
-async function wire(service: ServiceControl, path: string) {
-  const reply = await fetch(`${service.url}/vindraApiV2/api/${path}`);
-  return ((await reply.json()) as { result: Record<string, unknown>[] }).result;
-}
+import { expect, screenshot, seedStore, test, wire } from './harness';
 
 const MOBILE = 'Mobile Number e.g +968 #### ####';
 

@@ -1,0 +1,243 @@
+import type { Page } from '@playwright/test';
+
+import { ar } from '../localization/ar';
+import { en } from '../localization/en';
+import {
+  closeAlerts,
+  expect,
+  readStore,
+  screenshot,
+  test,
+  wire,
+  type ServiceControl,
+} from './harness';
+import { makePng } from './pictures';
+
+// The whole road of a donation request, as a donor and the call centre live it.
+const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
+// The donor lets the browser tell their position and show notifications.
+test.use({ geolocation: MUSCAT, permissions: ['geolocation', 'notifications'] });
+
+const roads = [
+  { lang: 'en', texts: en, name: 'Salim Al Harthy', notes: 'Winter coats' },
+  { lang: 'ar', texts: ar, name: 'سالم الحارثي', notes: 'معاطف شتوية' },
+] as const;
+
+type Texts = (typeof roads)[number]['texts'];
+
+async function openMenuEntry(page: Page, label: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Saves the donor's details on the settings screen; the app restarts on the associations. */
+async function saveProfile(
+  page: Page,
+  service: ServiceControl,
+  texts: Texts,
+  name: string,
+  digits: string,
+) {
+  const [muscat] = await wire(
+    service,
+    'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en',
+  );
+  const country = page.getByRole('combobox', { name: texts.selectCountry });
+  await expect(country.locator('option[value="OMN"]')).toHaveCount(1);
+  await country.selectOption('OMN');
+  const mobile = page.getByRole('textbox', { name: texts.mobileNumber });
+  await expect(mobile).toHaveValue('+968');
+  await page.getByRole('combobox', { name: texts.selectCity }).selectOption(String(muscat.id));
+  await page.getByRole('textbox', { name: texts.fullName }).fill(name);
+  await mobile.click();
+  await mobile.press('End');
+  await mobile.pressSequentially(digits);
+  await screenshot(page, `road-settings-${texts === ar ? 'ar' : 'en'}`);
+  await page.getByRole('button', { name: texts.save }).click();
+  await expect(page.getByText(texts.Association)).toBeVisible();
+  return muscat;
+}
+
+// A number of each donor's own: the service is shared by every test of the run.
+let donors = 0;
+function mobileDigits() {
+  donors += 1;
+  return `9${String(Date.now() % 1_000_000).padStart(6, '0')}${donors % 10}`;
+}
+
+for (const { lang, texts, name, notes } of roads) {
+  test(`the road of a donation request, in ${lang}`, async ({ page, webUrl, service }) => {
+    const digits = mobileDigits();
+    // 1. A fresh installation opens on the settings screen.
+    await page.goto(webUrl);
+    await expect(page.getByRole('button', { name: en.save })).toBeVisible();
+    if (lang === 'ar') {
+      await page.getByRole('button', { name: en.langBtnText }).click();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(page.getByRole('button', { name: ar.save })).toBeVisible();
+    }
+
+    // 2. The donor saves their details; the app restarts on Oman's associations.
+    const muscat = await saveProfile(page, service, texts, name, digits);
+    const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+    const card = page.getByTestId(`association-${association.id}`);
+    await expect(
+      card.getByText(lang === 'ar' ? association.nameAr : association.nameEn),
+    ).toBeVisible();
+    await screenshot(page, `road-associations-${lang}`);
+
+    // 3. Donate Now, a personal donation of clothes with a picture and notes.
+    await card.getByRole('button', { name: texts.donateNow }).click();
+    const flow = page.getByRole('dialog');
+    await flow.getByRole('button', { name: texts.personalDonation }).click();
+    await flow.getByRole('button', { name: lang === 'ar' ? 'ملابس' : 'Clothes' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await flow.getByRole('button', { name: texts.addPicture }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'coats.png', mimeType: 'image/png', buffer: makePng(640, 480) });
+    await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
+    await flow.getByRole('button', { name: texts.nextStage }).click();
+    await flow.getByPlaceholder(texts.requestNotes).fill(notes);
+    await screenshot(page, `road-details-${lang}`);
+    await flow.getByRole('button', { name: texts.sendRequest }).click();
+
+    // 4. The success alert; the donor stays on the association screen.
+    const success = page.getByRole('alertdialog');
+    await expect(success).toContainText(texts.requestSentSuccess);
+    await screenshot(page, `road-sent-${lang}`);
+    await success.getByRole('button', { name: texts.tapToProceed }).click();
+
+    const mobile = `+968${digits}`;
+    const requests = (await service.operator('GET', '/operator/v1/requests')).json
+      .requests as any[];
+    const request = requests.find((r) => r.customerMobile === mobile);
+    expect(request).toMatchObject({
+      status: 'N',
+      customerName: name,
+      cityId: muscat.id,
+      comments: notes,
+      location: `${MUSCAT.latitude}, ${MUSCAT.longitude}`,
+    });
+    expect(request.attachments).toHaveLength(1);
+
+    // 5. The request on the requests status screen, as new.
+    await openMenuEntry(page, texts.sidebarRequestsStatus);
+    const row = page.getByTestId(`request-${request.id}`);
+    await expect(row).toContainText(texts.statusNewRequest);
+    await screenshot(page, `road-requests-${lang}`);
+
+    // A header announces only growth between two of its replies: let this one count first.
+    await expect(page.getByTestId('notification-badge').filter({ visible: true })).toHaveText('0');
+    // 6. The call centre moves it on and posts a notice: push alerts and the header's alert.
+    for (const status of ['P', 'C']) {
+      const changed = await service.operator('PUT', `/operator/v1/requests/${request.id}/status`, {
+        status,
+      });
+      expect(changed.status).toBe(200);
+    }
+    const message =
+      lang === 'ar' ? 'تم استلام تبرعك، شكرا لك.' : 'Your coats were collected, thank you.';
+    const posted = await service.operator('POST', '/operator/v1/notices', {
+      requestId: request.id,
+      isGeneral: false,
+      en: { message: 'Your coats were collected, thank you.' },
+      ar: { message: 'تم استلام تبرعك، شكرا لك.' },
+      title: 'Vindra',
+      body: message,
+    });
+    expect(posted.status).toBe(201);
+    const push = page.getByRole('alertdialog').filter({ hasText: message });
+    await expect(push.first()).toBeVisible();
+    await screenshot(page, `road-push-${lang}`);
+    // The header's watch sees the count grow within a few seconds and says so.
+    await expect(
+      page.getByRole('alertdialog').filter({ hasText: texts.newNotificaiton }).first(),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    await closeAlerts(page);
+    const notice = page.getByTestId(`notification-${posted.json.id}`);
+    await expect(notice).toContainText(message);
+    await screenshot(page, `road-notifications-${lang}`);
+
+    // 7. Feedback about the notice, stored by the service.
+    await page.addLocatorHandler(page.getByRole('alertdialog').first(), () => closeAlerts(page));
+    await notice.click();
+    const panel = page.getByRole('dialog');
+    await panel.getByRole('button', { name: 'GOOD' }).click();
+    await panel.getByLabel(texts.notificationComments).fill(notes);
+    await screenshot(page, `road-feedback-${lang}`);
+    await panel.getByRole('button', { name: texts.submit }).click();
+    await expect(panel).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const stored = (await service.operator('GET', '/operator/v1/feedback')).json
+          .feedback as any[];
+        return stored.find((f) => f.notificationId === posted.json.id);
+      })
+      .toMatchObject({ requestId: request.id, remarkCode: 'GOOD', remarks: notes });
+
+    await openMenuEntry(page, texts.sidebarRequestsStatus);
+    await expect(row).toContainText(texts.statusCompleted);
+
+    // The remaining screens, for the screenshots.
+    await openMenuEntry(page, texts.sd2);
+    await expect(
+      page.getByText(lang === 'ar' ? 'فيندرا' : 'VINDRA', { exact: true }),
+    ).toBeVisible();
+    await screenshot(page, `road-about-${lang}`);
+    await page.getByRole('button', { name: texts.contactBtnText }).click();
+    await expect(page.getByText(texts.contactUs, { exact: true })).toBeVisible();
+    await screenshot(page, `road-contact-${lang}`);
+  });
+}
+
+test('a stopped service gives connection alerts and Retry works once it is back', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  await page.goto(webUrl);
+  await saveProfile(page, service, en, 'Aisha Al Balushi', mobileDigits());
+  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+
+  await service.stop();
+  try {
+    // Coming back to the association screen reloads its list, which now fails.
+    await page.getByRole('button', { name: en.contactBtnText }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    const failure = page.getByRole('alertdialog', { name: en.connectionError });
+    await expect(failure.first()).toContainText(en.connectionErrorMessage);
+    await expect(page.getByTestId(`association-${association.id}`)).toHaveCount(0);
+    await screenshot(page, 'road-connection-error-en');
+  } finally {
+    await service.start();
+  }
+  await page.getByRole('alertdialog').last().getByRole('button', { name: en.retry }).click();
+  await closeAlerts(page);
+  await expect(page.getByTestId(`association-${association.id}`)).toBeVisible();
+});
+
+test('switching the language in the middle keeps the profile', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  await page.goto(webUrl);
+  await saveProfile(page, service, en, 'Huda Al Saadi', mobileDigits());
+  const profileBefore = await page.evaluate(() => ({ ...window.localStorage }));
+
+  await page.getByRole('button', { name: en.langBtnText }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByText(ar.Association)).toBeVisible();
+  expect(await readStore(page, '@lang')).toBe('ar');
+
+  await openMenuEntry(page, ar.sidebarMenuSettings);
+  await expect(page.getByRole('textbox', { name: ar.fullName })).toHaveValue('Huda Al Saadi');
+  await expect(page.getByRole('combobox', { name: ar.selectCountry })).toHaveValue('OMN');
+  const profileAfter = await page.evaluate(() => ({ ...window.localStorage }));
+  for (const key of Object.keys(profileBefore).filter((k) => k.startsWith('@Vindra:'))) {
+    expect(profileAfter[key]).toBe(profileBefore[key]);
+  }
+});
