@@ -17,7 +17,7 @@ const { serveWeb } = require('./scripts/serve-web.js');
 const { chromiumPath } = await import(path.join(ROOT, 'e2e', 'chromium.ts'));
 const client = await import(path.join(ROOT, 'services', 'serviceClient.ts'));
 
-const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_APP_RUNS ?? 11);
 const BLANK_TEXT = 'Blank first screen';
 const OMAN = {
   id: 1,
