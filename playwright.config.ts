@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { chromiumPath } from './e2e/chromium';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { chromiumPath } = require('./scripts/chromium.js');
 
 // One worker: the browser tests share one donation service, which some of them stop and start.
 export default defineConfig({

@@ -27,7 +27,10 @@ type Texts = (typeof roads)[number]['texts'];
 
 async function openMenuEntry(page: Page, label: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  const entry = page.getByRole('button', { name: label, exact: true });
+  await entry.click();
+  // The drawer slides away before the screen is looked at.
+  await expect(entry).not.toBeInViewport();
 }
 
 /** Saves the donor's details on the settings screen; the app restarts on the associations. */

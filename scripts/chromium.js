@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// The system's Chromium for the browser tests and scripts: CHROMIUM_PATH, or the first
+// chromium on PATH. No tool here downloads a browser of its own.
+const { execFileSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
-/** The system's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -15,3 +16,5 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+module.exports = { chromiumPath };

@@ -1,0 +1,25 @@
+// Copies the road's screenshots from the last browser test run into docs/, scaled down to a
+// width that reads well in the README. Usage: npx playwright test e2e/road.e2e.ts && node scripts/docs-screens.mjs
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+const { chromiumPath } = createRequire(import.meta.url)('./chromium.js');
+
+const steps = ['settings', 'associations', 'details', 'sent', 'requests', 'push', 'feedback'];
+const root = join(import.meta.dirname, '..');
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const page = await browser.newPage({ viewport: { width: 240, height: 520 } });
+for (const [index, step] of steps.entries()) {
+  const png = readFileSync(join(root, 'e2e', 'artifacts', 'screens', `road-${step}-en.png`));
+  await page.setContent(
+    `<body style="margin:0"><img style="width:240px;display:block" src="data:image/png;base64,${png.toString('base64')}"></body>`,
+  );
+  await page.screenshot({
+    path: join(root, 'docs', `road-${index + 1}-${step}.png`),
+    fullPage: true,
+  });
+}
+await browser.close();
