@@ -265,6 +265,7 @@ async function run(backend) {
     `requests ${strayRequests}, attachments ${strayAttachments}, files ${strayFiles}, feedback ${strayFeedback}, customers ${strayCustomers}, tokens ${strayTokens}, notices ${strayNotices}; accepted writes: ${accepted.requests.size} requests, ${accepted.feedback.size} feedback`,
   );
   await storage.drop();
+  fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
 }
 
 for (const backend of backends()) await run(backend);

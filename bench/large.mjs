@@ -133,10 +133,12 @@ async function timing(backend) {
     const hash = timed(() =>
       decoded.forEach((b) => crypto.createHash('sha256').update(b).digest()),
     );
-    const files = new AttachmentStore(tempDir());
+    const filesDir = tempDir();
+    const files = new AttachmentStore(filesDir);
     const writeStarted = performance.now();
     for (const bytes of decoded) await files.write(bytes, new Date());
     const write = performance.now() - writeStarted;
+    fs.rmSync(filesDir, { recursive: true, force: true });
     figure(
       'large',
       `${backend} steps of one request, timed in this process`,
@@ -290,5 +292,4 @@ for (const backend of backends()) {
   await peakMemory(backend);
   await overLimit(backend);
 }
-fs.rmSync(tempDir(), { recursive: true, force: true });
 done();

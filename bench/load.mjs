@@ -87,7 +87,8 @@ async function seed(service) {
 }
 
 async function startBare(replies) {
-  const file = path.join(tempDir(), 'replies.json');
+  const dir = tempDir();
+  const file = path.join(dir, 'replies.json');
   fs.writeFileSync(file, JSON.stringify(replies));
   const child = spawn(process.execPath, [path.join(here, 'lib', 'bare-server.mjs'), file], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -102,7 +103,7 @@ async function startBare(replies) {
       new Promise((resolve) => {
         child.once('exit', resolve);
         child.kill('SIGTERM');
-      }),
+      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
 
