@@ -25,6 +25,11 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // The benchmarks install their own tools (autocannon, tsx) on first use.
+    files: ['bench/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     files: ['jest/**', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
