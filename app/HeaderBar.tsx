@@ -63,7 +63,7 @@ export default function HeaderBar({ navigation }: Props) {
       console.debug('header: notification reply without a result list');
       return;
     }
-    const n = outcome.result.length;
+    const n = outcome.received;
     const previous = count.current;
     setCount(n, previous !== null && previous < n);
   };
@@ -97,7 +97,7 @@ export default function HeaderBar({ navigation }: Props) {
       </Text>
       <Pressable
         role="button"
-        accessibilityLabel="Notifications"
+        accessibilityLabel={t('notificaitons')}
         onPress={() => navigation.navigate('NavScreen3')}
         style={styles.bell}
       >

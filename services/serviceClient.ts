@@ -34,7 +34,8 @@ import { settings } from './settings';
  * show that as an empty list, the settings screen treats it as a failed call.
  */
 export type ReadOutcome<T> =
-  { kind: 'ok'; result: T[]; hadResult: boolean } | { kind: 'failure'; reason: string };
+  | { kind: 'ok'; result: T[]; hadResult: boolean; received: number }
+  | { kind: 'failure'; reason: string };
 
 /** Only status 200 is success; any other status is neither success nor failure. */
 export type WriteOutcome =
@@ -84,8 +85,9 @@ async function read<T>(
   }
   const result =
     typeof body === 'object' && body !== null ? (body as { result?: unknown }).result : undefined;
-  if (!Array.isArray(result)) return { kind: 'ok', result: [], hadResult: false };
-  return { kind: 'ok', result: readList(result, reader), hadResult: true };
+  if (!Array.isArray(result)) return { kind: 'ok', result: [], hadResult: false, received: 0 };
+  // `received` counts every element, readable or not: the header counts notices that way.
+  return { kind: 'ok', result: readList(result, reader), hadResult: true, received: result.length };
 }
 
 async function get<T>(url: string, reader: (x: unknown) => T | null): Promise<ReadOutcome<T>> {

@@ -297,7 +297,7 @@ describe.each(reads)('reading %s', (_name, call, texts, flags) => {
     '{"error":"x"}',
   ])('JSON without a result array (%s) is empty and flagged', async (bodyText) => {
     serve({ status: 200, bodyText });
-    expect(await call()).toEqual({ kind: 'ok', result: [], hadResult: false });
+    expect(await call()).toEqual({ kind: 'ok', result: [], hadResult: false, received: 0 });
   });
 
   test('elements that are not objects are dropped; fields of the wrong type get defaults', async () => {
@@ -309,9 +309,15 @@ describe.each(reads)('reading %s', (_name, call, texts, flags) => {
       status: 200,
       bodyText: JSON.stringify({ result: [1, 'x', null, [{ id: 2 }], true, malformed] }),
     });
-    const outcome = (await call()) as { kind: string; result: Record<string, unknown>[] };
+    const outcome = (await call()) as {
+      kind: string;
+      result: Record<string, unknown>[];
+      received: number;
+    };
     expect(outcome.kind).toBe('ok');
     expect(outcome.result).toHaveLength(1);
+    // The header counts what the service sent, readable or not.
+    expect(outcome.received).toBe(6);
     const [record] = outcome.result;
     expect(record.id).toBe(4);
     for (const field of texts) expect([field, record[field]]).toEqual([field, '']);
