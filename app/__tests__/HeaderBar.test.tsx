@@ -2,14 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { recordAlerts } from '../../jest/alerts';
 import { fakeNavigation, type FakeNavigation } from '../../jest/fakeNavigation';
-import {
-  deferredReply,
-  installFakeService,
-  type FakeReply,
-  type FakeService,
-} from '../../jest/fakeService';
+import { deferredReply, type FakeReply } from '../../jest/fakeService';
+import { advance, flush, setUpScreenTest } from '../../jest/screenTest';
 import { Translator } from '../../localization/Translator';
 import { push } from '../../platform/push';
 import HeaderBar from '../HeaderBar';
@@ -19,25 +14,7 @@ const TOKEN = 'ExponentPushToken[stored]';
 const NEW_MESSAGE =
   'You received new update about your donation. Kindly, tap on the notification to review our service and app.';
 
-let service: FakeService;
-let alerts: ReturnType<typeof recordAlerts>;
-let debug: jest.SpyInstance;
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  service = installFakeService();
-  alerts = recordAlerts();
-});
-
-afterEach(() => {
-  alerts.restore();
-  service.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const kit = setUpScreenTest();
 
 const notices = (n: number) => ({
   json: { result: Array.from({ length: n }, (_, i) => ({ id: i + 1, en: '', ar: '' })) },
@@ -46,19 +23,10 @@ const notices = (n: number) => ({
 /** Answers the watch's requests in turn; the last reply repeats. */
 function answer(...replies: FakeReply[]) {
   let next = 0;
-  service.on(QUERY, () => replies[Math.min(next++, replies.length - 1)]);
+  kit.service.on(QUERY, () => replies[Math.min(next++, replies.length - 1)]);
 }
 
-async function flush() {
-  for (let i = 0; i < 8; i += 1) await act(async () => undefined);
-}
-
-async function step() {
-  await act(async () => {
-    jest.advanceTimersByTime(2000);
-  });
-  await flush();
-}
+const step = () => advance(2000);
 
 async function showHeaders(count = 1, token: string | null = TOKEN) {
   if (token) await AsyncStorage.setItem('fcmToken', token);
@@ -84,11 +52,11 @@ describe('HeaderBar watch', () => {
     await act(async () => {
       jest.advanceTimersByTime(1999);
     });
-    expect(service.sent(QUERY)).toHaveLength(0);
+    expect(kit.service.sent(QUERY)).toHaveLength(0);
     await step();
     expect(badges()).toEqual([2]);
-    expect(alerts.shown).toEqual([]);
-    const sent = service.sent(QUERY)[0];
+    expect(kit.alerts.shown).toEqual([]);
+    const sent = kit.service.sent(QUERY)[0];
     expect(sent.method).toBe('PUT');
     expect(sent.headers).toEqual({
       Accept: 'application/json',
@@ -102,7 +70,7 @@ describe('HeaderBar watch', () => {
     const { navigations } = await showHeaders(2);
     await step();
     expect(badges()).toEqual([3, 3]);
-    expect(alerts.shown).toEqual([]);
+    expect(kit.alerts.shown).toEqual([]);
     await step();
     expect(badges()).toEqual([4, 4]);
     const newNotice = expect.objectContaining({
@@ -110,13 +78,13 @@ describe('HeaderBar watch', () => {
       message: NEW_MESSAGE,
       buttons: [expect.objectContaining({ text: 'Okay' })],
     });
-    expect(alerts.shown).toEqual([newNotice, newNotice]);
-    alerts.press(alerts.shown[1], 'Okay');
+    expect(kit.alerts.shown).toEqual([newNotice, newNotice]);
+    kit.alerts.press(kit.alerts.shown[1], 'Okay');
     expect(navigations[0].navigate).not.toHaveBeenCalled();
     expect(navigations[1].navigate).toHaveBeenCalledWith('NavScreen3');
     // A count that stays the same is not news.
     await step();
-    expect(alerts.shown).toHaveLength(2);
+    expect(kit.alerts.shown).toHaveLength(2);
   });
 
   test('a fall from 4 to 3 only changes the badge', async () => {
@@ -125,13 +93,13 @@ describe('HeaderBar watch', () => {
     await step();
     await step();
     expect(badges()).toEqual([3]);
-    expect(alerts.shown).toEqual([]);
+    expect(kit.alerts.shown).toEqual([]);
   });
 
   test('a slow reply is compared with the count as it stands when it arrives', async () => {
     const slow = deferredReply();
     let call = 0;
-    service.on(QUERY, () => (++call === 1 ? slow.handler() : notices(3)));
+    kit.service.on(QUERY, () => (++call === 1 ? slow.handler() : notices(3)));
     await showHeaders();
     await step();
     await step();
@@ -139,7 +107,7 @@ describe('HeaderBar watch', () => {
     slow.resolve(notices(5));
     await flush();
     expect(badges()).toEqual([5]);
-    expect(alerts.shown).toHaveLength(1);
+    expect(kit.alerts.shown).toHaveLength(1);
   });
 
   test('with no token to be had the badge shows 0 and nothing is sent', async () => {
@@ -149,7 +117,7 @@ describe('HeaderBar watch', () => {
     await step();
     await step();
     expect(badges()).toEqual([0]);
-    expect(service.sent(QUERY)).toHaveLength(0);
+    expect(kit.service.sent(QUERY)).toHaveLength(0);
     expect(getToken).toHaveBeenCalledTimes(2);
     expect(await AsyncStorage.getItem('fcmToken')).toBeNull();
   });
@@ -162,7 +130,7 @@ describe('HeaderBar watch', () => {
     await step();
     expect(getToken).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('fcmToken')).toBe(TOKEN);
-    expect(service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
+    expect(kit.service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
       TOKEN,
       TOKEN,
     ]);
@@ -179,7 +147,7 @@ describe('HeaderBar watch', () => {
     await step();
     expect(getToken).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem('fcmToken')).toBe('ExponentPushToken[first]');
-    expect(service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
+    expect(kit.service.sent(QUERY).map((r) => JSON.parse(r.body ?? '').clientAppId)).toEqual([
       'ExponentPushToken[first]',
       'ExponentPushToken[first]',
     ]);
@@ -195,12 +163,12 @@ describe('HeaderBar watch', () => {
     await step();
     await step();
     expect(badges()).toEqual([2]);
-    expect(debug).toHaveBeenCalled();
-    expect(JSON.stringify(debug.mock.calls)).not.toContain(TOKEN);
+    expect(kit.debug).toHaveBeenCalled();
+    expect(JSON.stringify(kit.debug.mock.calls)).not.toContain(TOKEN);
     // The next step after the failure carries on from the kept count.
     await step();
     expect(badges()).toEqual([2]);
-    expect(alerts.shown).toEqual([]);
+    expect(kit.alerts.shown).toEqual([]);
   });
 
   test('a store failure ends the step silently and the next step tries again', async () => {
@@ -208,7 +176,7 @@ describe('HeaderBar watch', () => {
     await showHeaders();
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store down'));
     await step();
-    expect(service.sent(QUERY)).toHaveLength(0);
+    expect(kit.service.sent(QUERY)).toHaveLength(0);
     expect(badges()).toEqual([]);
     await step();
     expect(badges()).toEqual([1]);
@@ -219,10 +187,10 @@ describe('HeaderBar watch', () => {
     const { view } = await showHeaders();
     await step();
     await step();
-    expect(service.sent(QUERY)).toHaveLength(2);
+    expect(kit.service.sent(QUERY)).toHaveLength(2);
     view.unmount();
     await step();
-    expect(service.sent(QUERY)).toHaveLength(2);
+    expect(kit.service.sent(QUERY)).toHaveLength(2);
   });
 });
 

@@ -1,15 +1,16 @@
-// Shared set-up of the association screen tests: a stored profile, a fake service, alerts,
-// links, app state and the fake drawer handle.
+// Shared parts of the association screen tests: records the service sends, a stored profile,
+// the screen set-up and the fake drawer handle.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Linking } from 'react-native';
 
-import { recordAlerts } from '../../../jest/alerts';
-import { controlAppState } from '../../../jest/appState';
 import { screenProps } from '../../../jest/fakeNavigation';
-import { installFakeService, type FakeService } from '../../../jest/fakeService';
-import { Translator } from '../../../localization/Translator';
+import {
+  flush,
+  NO_NOTICES,
+  setUpScreenTest,
+  type ScreenTestContext,
+} from '../../../jest/screenTest';
 import type { Association, DonationType } from '../../../services/records';
 import AssociationScreen from '../AssociationScreen';
 
@@ -80,45 +81,9 @@ export async function seedProfile({
   for (const [key, value] of entries) if (value !== null) await AsyncStorage.setItem(key, value);
 }
 
-export type Kit = {
-  service: FakeService;
-  alerts: ReturnType<typeof recordAlerts>;
-  appState: ReturnType<typeof controlAppState>;
-  openURL: jest.SpyInstance;
-};
-
-export async function setUpKit(): Promise<Kit> {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  const service = installFakeService();
-  service.on('Notification/notificationByAppId', { json: { result: [] } });
-  const kit = {
-    service,
-    alerts: recordAlerts(),
-    appState: controlAppState('active'),
-    openURL: jest.spyOn(Linking, 'openURL').mockResolvedValue(true),
-  };
-  return kit;
-}
-
-export function tearDownKit(kit: Kit) {
-  kit.alerts.restore();
-  kit.appState.restore();
-  kit.service.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-}
-
-export async function flush() {
-  for (let i = 0; i < 8; i += 1) await act(async () => undefined);
-}
-
-export async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
+/** The shared screen set-up, with the header's watch answered with no news. */
+export function setUpAssociationKit(): ScreenTestContext {
+  return setUpScreenTest({ notices: NO_NOTICES });
 }
 
 /** Renders the screen as the drawer creates it, and lets the mount sequence finish. */

@@ -2,17 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { advance, flush } from '../../../jest/screenTest';
 import { push } from '../../../platform/push';
 import {
-  advance,
   association,
-  flush,
-  type Kit,
   oman,
   seedProfile,
-  setUpKit,
+  setUpAssociationKit,
   showScreen,
-  tearDownKit,
 } from '../__fixtures__/associationKit';
 
 jest.mock('../../../platform/location', () => ({
@@ -23,16 +20,13 @@ jest.mock('../../../platform/imagePicker', () => ({
   pickPicture: jest.fn(() => Promise.resolve({ kind: 'cancelled' })),
 }));
 
-let kit: Kit;
+const kit = setUpAssociationKit();
 
-beforeEach(async () => {
-  kit = await setUpKit();
+beforeEach(() => {
   kit.service.on('Common/getEnabledAssociations', {
     json: { result: [association(1), association(2)] },
   });
 });
-
-afterEach(() => tearDownKit(kit));
 
 const loads = () => kit.service.sent('Common/getEnabledAssociations').length;
 const cards = () => screen.queryAllByTestId(/^association-\d+$/).map((card) => card.props.testID);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { flush } from '../../../jest/screenTest';
 import { pickPicture } from '../../../platform/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
 import { push } from '../../../platform/push';
@@ -9,14 +10,11 @@ import type { PickedPicture, PickResult } from '../../../platform/types';
 import {
   association,
   clothes,
-  flush,
-  type Kit,
   MOBILE,
   paper,
   seedProfile,
-  setUpKit,
+  setUpAssociationKit,
   showScreen,
-  tearDownKit,
 } from '../__fixtures__/associationKit';
 
 jest.mock('../../../platform/location', () => ({
@@ -33,10 +31,9 @@ const locate = getCurrentPosition as jest.MockedFunction<typeof getCurrentPositi
 
 const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
 
-let kit: Kit;
+const kit = setUpAssociationKit();
 
-beforeEach(async () => {
-  kit = await setUpKit();
+beforeEach(() => {
   kit.service.on('Common/getEnabledAssociations', {
     json: { result: [association(11), association(12)] },
   });
@@ -47,8 +44,6 @@ beforeEach(async () => {
   locate.mockResolvedValue(MUSCAT);
   pick.mockReset();
 });
-
-afterEach(() => tearDownKit(kit));
 
 function picture(overrides: Partial<PickedPicture> = {}): PickResult {
   return {

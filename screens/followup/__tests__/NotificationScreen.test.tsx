@@ -3,10 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Modal } from 'react-native';
 
-import { controlAppState } from '../../../jest/appState';
 import { screenProps } from '../../../jest/fakeNavigation';
-import { installFakeService, type FakeReply, type FakeService } from '../../../jest/fakeService';
-import { Translator } from '../../../localization/Translator';
+import { type FakeReply } from '../../../jest/fakeService';
+import { advance, flush, setUpScreenTest } from '../../../jest/screenTest';
 import NotificationScreen from '../NotificationScreen';
 
 // The header's own watch asks the same endpoint every 2 s; it has its own tests.
@@ -16,34 +15,7 @@ const TOKEN = 'ExponentPushToken[donor]';
 const QUERY = 'Notification/notificationByAppId';
 const FEEDBACK = 'FeedBack/add';
 
-let service: FakeService;
-let appState: ReturnType<typeof controlAppState>;
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  service = installFakeService();
-  appState = controlAppState('active');
-});
-
-afterEach(() => {
-  appState.restore();
-  service.restore();
-  jest.useRealTimers();
-});
-
-async function flush() {
-  for (let i = 0; i < 6; i += 1) await act(async () => undefined);
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
+const kit = setUpScreenTest();
 
 const details = (message: string, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ message, date: '2025-01-06T09:05:03', requestId: 42, customerId: 7, ...extra });
@@ -86,16 +58,16 @@ describe('NotificationScreen list', () => {
     ['an empty result', null, TOKEN, { json: { result: [] } }],
     ['a reply without result', 'ar', TOKEN, { json: { message: 'none' } }],
   ])('%s gives the empty-list row', async (_name, lang, token, reply) => {
-    if (reply) service.on(QUERY, reply as FakeReply);
+    if (reply) kit.service.on(QUERY, reply as FakeReply);
     await showScreen({ lang, token });
     const text = lang === 'ar' ? 'لا يوجد لديك أي تنبيهات حاليا' : 'No new notifications';
     expect(screen.getByText(text)).toBeTruthy();
     expect(rowIds()).toEqual(['notification-0']);
-    if (!token) expect(service.sent(QUERY)).toHaveLength(0);
+    if (!token) expect(kit.service.sent(QUERY)).toHaveLength(0);
   });
 
   test('asks with the held token and leaves out notices without usable details', async () => {
-    service.on(QUERY, {
+    kit.service.on(QUERY, {
       json: {
         result: [
           notice(9),
@@ -109,7 +81,7 @@ describe('NotificationScreen list', () => {
     });
     await showScreen();
     expect(rowIds()).toEqual(['notification-9', 'notification-4']);
-    const sent = service.sent(QUERY)[0];
+    const sent = kit.service.sent(QUERY)[0];
     expect(sent.method).toBe('PUT');
     expect(JSON.parse(sent.body ?? '')).toEqual({ clientAppId: TOKEN, isGeneral: false });
     // Only the donor's own notice invites a review.
@@ -117,7 +89,7 @@ describe('NotificationScreen list', () => {
   });
 
   test('in Arabic the row shows the Arabic message with the English date', async () => {
-    service.on(QUERY, {
+    kit.service.on(QUERY, {
       json: { result: [notice(3, { en: details('Hello', { date: '2025-03-01T10:00:00' }) })] },
     });
     await showScreen({ lang: 'ar' });
@@ -127,24 +99,24 @@ describe('NotificationScreen list', () => {
   });
 
   test('a failed load after a good one keeps the rows and stops the indicator', async () => {
-    service.on(QUERY, { json: { result: [notice(2), notice(1)] } });
+    kit.service.on(QUERY, { json: { result: [notice(2), notice(1)] } });
     await showScreen();
-    service.on(QUERY, { text: '<html>down</html>' });
+    kit.service.on(QUERY, { text: '<html>down</html>' });
     await advance(20000);
     expect(rowIds()).toEqual(['notification-2', 'notification-1']);
     expect(screen.queryByTestId('loader')).toBeNull();
   });
 
   test('focus loads at once and every 20000 ms, in the background too, until blur', async () => {
-    service.on(QUERY, { json: { result: [notice(1)] } });
+    kit.service.on(QUERY, { json: { result: [notice(1)] } });
     const navigation = await showScreen();
-    const calls = () => service.sent(QUERY).length;
+    const calls = () => kit.service.sent(QUERY).length;
     // The first focus comes before the token is read: only the creation load asks.
     expect(calls()).toBe(1);
-    act(() => appState.change('background'));
+    act(() => kit.appState.change('background'));
     await advance(20000);
     expect(calls()).toBe(2);
-    act(() => appState.change('active'));
+    act(() => kit.appState.change('active'));
     await advance(20000);
     expect(calls()).toBe(3);
     act(() => navigation.emit('blur'));
@@ -153,22 +125,22 @@ describe('NotificationScreen list', () => {
     act(() => navigation.emit('focus'));
     await flush();
     expect(calls()).toBe(4);
-    expect(service.sent(QUERY).every((r) => r.body?.includes(TOKEN))).toBe(true);
+    expect(kit.service.sent(QUERY).every((r) => r.body?.includes(TOKEN))).toBe(true);
   });
 
   test('a tap on the empty-list row only reloads', async () => {
-    service.on(QUERY, { json: { result: [] } });
+    kit.service.on(QUERY, { json: { result: [] } });
     await showScreen();
-    const before = service.sent(QUERY).length;
+    const before = kit.service.sent(QUERY).length;
     await openNotice(0);
-    expect(service.sent(QUERY).length).toBe(before + 1);
+    expect(kit.service.sent(QUERY).length).toBe(before + 1);
     expect(panelOpen()).toBe(false);
   });
 });
 
 describe('NotificationScreen feedback panel', () => {
   beforeEach(() => {
-    service.on(QUERY, { json: { result: [notice(2), notice(1, { isGeneral: true })] } });
+    kit.service.on(QUERY, { json: { result: [notice(2), notice(1, { isGeneral: true })] } });
   });
 
   test.each([
@@ -177,22 +149,22 @@ describe('NotificationScreen feedback panel', () => {
   ])('in %s a tap opens the panel with the message and date line', async (...row) => {
     const [, lang, message, heading] = row;
     await showScreen({ lang });
-    const before = service.sent(QUERY).length;
+    const before = kit.service.sent(QUERY).length;
     await openNotice(2);
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.getAllByText(message)).toHaveLength(2);
     expect(screen.getByText('Mon Jan 06 2025 at 09:05:03')).toBeTruthy();
-    expect(service.sent(QUERY).length).toBe(before + 1);
+    expect(kit.service.sent(QUERY).length).toBe(before + 1);
   });
 
   test('Submit does nothing until a face is tapped; a second face takes the choice', async () => {
-    service.on(FEEDBACK, { json: {} });
+    kit.service.on(FEEDBACK, { json: {} });
     await showScreen();
     await openNotice(2);
     expect(submitButton()).toBeDisabled();
     fireEvent.press(submitButton());
     await flush();
-    expect(service.sent(FEEDBACK)).toHaveLength(0);
+    expect(kit.service.sent(FEEDBACK)).toHaveLength(0);
     expect(greenFaces()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
@@ -204,13 +176,13 @@ describe('NotificationScreen feedback panel', () => {
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Driver was late');
     fireEvent.press(submitButton());
     await flush();
-    expect(service.sent(FEEDBACK).map((r) => r.body)).toEqual([
+    expect(kit.service.sent(FEEDBACK).map((r) => r.body)).toEqual([
       '{"RequestId":42,"customerId":7,"remarkCode":"POOR","remarks":"Driver was late","status":"COMPLETED","NotificationId":2}',
     ]);
   });
 
   test('a general notice has no hint yet is rated like any other, without ids it lacks', async () => {
-    service.on(QUERY, {
+    kit.service.on(QUERY, {
       json: {
         result: [
           notice(5, {
@@ -221,29 +193,29 @@ describe('NotificationScreen feedback panel', () => {
         ],
       },
     });
-    service.on(FEEDBACK, { json: {} });
+    kit.service.on(FEEDBACK, { json: {} });
     await showScreen();
     expect(screen.queryByText('Tap here to reveiw our service')).toBeNull();
     await openNotice(5);
     fireEvent.press(screen.getByRole('button', { name: 'NORMAL' }));
     fireEvent.press(submitButton());
     await flush();
-    expect(service.sent(FEEDBACK).map((r) => r.body)).toEqual([
+    expect(kit.service.sent(FEEDBACK).map((r) => r.body)).toEqual([
       '{"remarkCode":"NORMAL","remarks":"","status":"COMPLETED","NotificationId":5}',
     ]);
   });
 
   test('after a 200 the panel closes, reloads the list and opens again reset', async () => {
-    service.on(FEEDBACK, { json: {} });
+    kit.service.on(FEEDBACK, { json: {} });
     await showScreen();
     await openNotice(2);
     fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Thanks');
-    const before = service.sent(QUERY).length;
+    const before = kit.service.sent(QUERY).length;
     fireEvent.press(submitButton());
     await flush();
     expect(panelOpen()).toBe(false);
-    expect(service.sent(QUERY).length).toBe(before + 1);
+    expect(kit.service.sent(QUERY).length).toBe(before + 1);
     expect(screen.queryByTestId('loader')).toBeNull();
 
     await openNotice(1);
@@ -258,12 +230,12 @@ describe('NotificationScreen feedback panel', () => {
     ['status 500', { status: 500, json: {} } as FakeReply],
     ['status 201', { status: 201, json: {} } as FakeReply],
   ])('a submission answered with %s keeps the panel as the donor left it', async (_n, reply) => {
-    service.on(FEEDBACK, reply);
+    kit.service.on(FEEDBACK, reply);
     await showScreen();
     await openNotice(2);
     fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Kind staff');
-    const before = service.sent(QUERY).length;
+    const before = kit.service.sent(QUERY).length;
     fireEvent.press(submitButton());
     await flush();
     expect(panelOpen()).toBe(true);
@@ -271,26 +243,26 @@ describe('NotificationScreen feedback panel', () => {
     expect(screen.getByLabelText('COMMENTS').props.value).toBe('Kind staff');
     expect(submitButton()).toBeEnabled();
     expect(screen.queryByTestId('loader')).toBeNull();
-    expect(service.sent(QUERY).length).toBe(before);
+    expect(kit.service.sent(QUERY).length).toBe(before);
 
     // The donor can send it again.
-    service.on(FEEDBACK, { json: {} });
+    kit.service.on(FEEDBACK, { json: {} });
     fireEvent.press(submitButton());
     await flush();
-    expect(service.sent(FEEDBACK)).toHaveLength(2);
+    expect(kit.service.sent(FEEDBACK)).toHaveLength(2);
     expect(panelOpen()).toBe(false);
   });
 
   test('a second tap while the report is on its way sends it once', async () => {
     let answer: (reply: FakeReply) => void = () => undefined;
-    service.on(FEEDBACK, () => new Promise<FakeReply>((done) => (answer = done)));
+    kit.service.on(FEEDBACK, () => new Promise<FakeReply>((done) => (answer = done)));
     await showScreen();
     await openNotice(2);
     fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     await flush();
-    expect(service.sent(FEEDBACK)).toHaveLength(1);
+    expect(kit.service.sent(FEEDBACK)).toHaveLength(1);
     expect(screen.getByTestId('loader')).toBeTruthy();
     answer({ json: {} });
     await flush();
@@ -317,12 +289,12 @@ describe('NotificationScreen feedback panel', () => {
     await showScreen();
     await openNotice(2);
     const refreshControl = () => screen.getByTestId('feedback-content').props.refreshControl;
-    service.on(QUERY, { networkError: true });
-    const before = service.sent(QUERY).length;
+    kit.service.on(QUERY, { networkError: true });
+    const before = kit.service.sent(QUERY).length;
     act(() => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
     await flush();
-    expect(service.sent(QUERY).length).toBe(before + 1);
+    expect(kit.service.sent(QUERY).length).toBe(before + 1);
     expect(refreshControl().props.refreshing).toBe(false);
     expect(panelOpen()).toBe(true);
   });

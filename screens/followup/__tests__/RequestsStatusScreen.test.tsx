@@ -2,43 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { controlAppState } from '../../../jest/appState';
 import { screenProps } from '../../../jest/fakeNavigation';
-import { installFakeService, type FakeReply, type FakeService } from '../../../jest/fakeService';
-import { Translator } from '../../../localization/Translator';
+import { type FakeReply } from '../../../jest/fakeService';
+import { NO_NOTICES, advance, flush, setUpScreenTest } from '../../../jest/screenTest';
 import RequestsStatusScreen from '../RequestsStatusScreen';
 
 const MOBILE = '+968 9123 4567';
 
-let service: FakeService;
-let appState: ReturnType<typeof controlAppState>;
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  service = installFakeService();
-  service.on('Notification/notificationByAppId', { json: { result: [] } });
-  appState = controlAppState('active');
-});
-
-afterEach(() => {
-  appState.restore();
-  service.restore();
-  jest.useRealTimers();
-});
-
-async function flush() {
-  for (let i = 0; i < 5; i += 1) await act(async () => undefined);
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
+const kit = setUpScreenTest({ notices: NO_NOTICES });
 
 async function showScreen({ lang = null as string | null, mobile = MOBILE as string | null } = {}) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
@@ -79,7 +50,7 @@ describe('RequestsStatusScreen list', () => {
     ['Arabic, empty result', 'ar', { json: { result: [] } }, 'لا يوجد لديك أي تبرعات حاليا'],
     ['Arabic, no result field', 'ar', { json: {} }, 'لا يوجد لديك أي تبرعات حاليا'],
   ])('%s gives the one empty-list row', async (_name, lang, reply, text) => {
-    service.on('Requests/mobile', reply as FakeReply);
+    kit.service.on('Requests/mobile', reply as FakeReply);
     await showScreen({ lang });
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByTestId(/^request-/)).toHaveLength(1);
@@ -87,7 +58,7 @@ describe('RequestsStatusScreen list', () => {
   });
 
   test('rows keep the service order, each with its status line and English date', async () => {
-    service.on('Requests/mobile', {
+    kit.service.on('Requests/mobile', {
       json: {
         result: [
           summary(7, 'C'),
@@ -111,7 +82,7 @@ describe('RequestsStatusScreen list', () => {
   });
 
   test('in Arabic the status lines come from the Arabic table and the date stays English', async () => {
-    service.on('Requests/mobile', { json: { result: [summary(2, 'P', 'جمعية')] } });
+    kit.service.on('Requests/mobile', { json: { result: [summary(2, 'P', 'جمعية')] } });
     await showScreen({ lang: 'ar' });
     expect(screen.getByText('طلب التبرع ما زال تحت المعالجة')).toBeTruthy();
     expect(screen.getByText('Mon Jan 06 2025')).toBeTruthy();
@@ -121,9 +92,9 @@ describe('RequestsStatusScreen list', () => {
     [null, '?mobile=%2B96891234567&lang=en'],
     ['ar', '?mobile=%2B96891234567&lang=ar'],
   ])('with language %j the query is %s', async (lang, query) => {
-    service.on('Requests/mobile', { json: { result: [] } });
+    kit.service.on('Requests/mobile', { json: { result: [] } });
     await showScreen({ lang });
-    const sent = service.sent('Requests/mobile');
+    const sent = kit.service.sent('Requests/mobile');
     expect(sent.length).toBeGreaterThan(0);
     sent.forEach((request) => {
       expect(request.method).toBe('GET');
@@ -132,10 +103,10 @@ describe('RequestsStatusScreen list', () => {
   });
 
   test('before the donor saved details nothing is asked and the list stays empty', async () => {
-    service.on('Requests/mobile', { json: { result: [summary(1, 'N')] } });
+    kit.service.on('Requests/mobile', { json: { result: [summary(1, 'N')] } });
     await showScreen({ mobile: null });
     await advance(20000);
-    expect(service.sent('Requests/mobile')).toHaveLength(0);
+    expect(kit.service.sent('Requests/mobile')).toHaveLength(0);
     expect(screen.queryAllByTestId(/^request-/)).toHaveLength(0);
   });
 
@@ -143,27 +114,27 @@ describe('RequestsStatusScreen list', () => {
     ['no connection', { networkError: true } as FakeReply],
     ['an HTML error page', { status: 502, text: '<html>Bad gateway</html>' } as FakeReply],
   ])('a failed load after a good one (%s) keeps the rows', async (_name, failure) => {
-    service.on('Requests/mobile', { json: { result: [summary(1, 'N'), summary(2, 'P')] } });
+    kit.service.on('Requests/mobile', { json: { result: [summary(1, 'N'), summary(2, 'P')] } });
     await showScreen();
-    const before = service.sent('Requests/mobile').length;
-    service.on('Requests/mobile', failure);
+    const before = kit.service.sent('Requests/mobile').length;
+    kit.service.on('Requests/mobile', failure);
     await advance(20000);
-    expect(service.sent('Requests/mobile').length).toBe(before + 1);
+    expect(kit.service.sent('Requests/mobile').length).toBe(before + 1);
     expect(statusLines().map((line) => line.id)).toEqual(['request-1-status', 'request-2-status']);
   });
 
   test('a reply with status 500 and a JSON result is shown like any other', async () => {
-    service.on('Requests/mobile', { status: 500, json: { result: [summary(3, 'C')] } });
+    kit.service.on('Requests/mobile', { status: 500, json: { result: [summary(3, 'C')] } });
     await showScreen();
     expect(screen.getByText('Donation Request is Finalized')).toBeTruthy();
   });
 });
 
 describe('RequestsStatusScreen reloads', () => {
-  const calls = () => service.sent('Requests/mobile').length;
+  const calls = () => kit.service.sent('Requests/mobile').length;
 
   beforeEach(() => {
-    service.on('Requests/mobile', { json: { result: [summary(1, 'N')] } });
+    kit.service.on('Requests/mobile', { json: { result: [summary(1, 'N')] } });
   });
 
   test('creation and focus load at once, then every 20000 ms until blur', async () => {
@@ -186,10 +157,10 @@ describe('RequestsStatusScreen reloads', () => {
   test('the background stops the reload; the return restarts it 20000 ms later', async () => {
     await showScreen();
     const start = calls();
-    act(() => appState.change('background'));
+    act(() => kit.appState.change('background'));
     await advance(60000);
     expect(calls()).toBe(start);
-    act(() => appState.change('active'));
+    act(() => kit.appState.change('active'));
     await flush();
     expect(calls()).toBe(start);
     await advance(19999);
@@ -202,8 +173,8 @@ describe('RequestsStatusScreen reloads', () => {
     const navigation = await showScreen();
     act(() => navigation.emit('blur'));
     const start = calls();
-    act(() => appState.change('background'));
-    act(() => appState.change('active'));
+    act(() => kit.appState.change('background'));
+    act(() => kit.appState.change('active'));
     await advance(60000);
     expect(calls()).toBe(start);
   });

@@ -4,24 +4,15 @@ import type { ComponentProps } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { screenProps } from '../../../jest/fakeNavigation';
-import { installFakeService, type FakeService } from '../../../jest/fakeService';
-import { Translator } from '../../../localization/Translator';
+import { NO_NOTICES, flush, setUpScreenTest } from '../../../jest/screenTest';
 import { settings } from '../../../services/settings';
 import AboutScreen from '../AboutScreen';
 
-let service: FakeService;
 const originalOS = Platform.OS;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  service = installFakeService();
-  service.on('Notification/notificationByAppId', { json: { result: [] } });
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
+setUpScreenTest({ notices: NO_NOTICES });
 
 afterEach(() => {
-  service.restore();
   Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
 });
 
@@ -29,7 +20,7 @@ async function showScreen(lang: string | null = null) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
   const props = screenProps('NavScreen6');
   render(<AboutScreen {...(props as unknown as ComponentProps<typeof AboutScreen>)} />);
-  await act(async () => undefined);
+  await flush();
 }
 
 const linkNames = () => screen.queryAllByRole('link').map((link) => link.props.children);

@@ -4,8 +4,7 @@ import type { ComponentProps } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { screenProps } from '../../../jest/fakeNavigation';
-import { installFakeService, type FakeService } from '../../../jest/fakeService';
-import { Translator } from '../../../localization/Translator';
+import { NO_NOTICES, flush, setUpScreenTest } from '../../../jest/screenTest';
 import ContactScreen from '../ContactScreen';
 
 const QATAR = {
@@ -18,20 +17,11 @@ const QATAR = {
 };
 const OMAN = { ...QATAR, id: 1, countryCode: 'OMN', nameEn: 'Oman', nameAr: 'عمان' };
 
-let service: FakeService;
 const originalOS = Platform.OS;
 
-beforeEach(async () => {
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  Translator.locale = '';
-  service = installFakeService();
-  service.on('Notification/notificationByAppId', { json: { result: [] } });
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
+setUpScreenTest({ notices: NO_NOTICES });
 
 afterEach(() => {
-  service.restore();
   Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
 });
 
@@ -47,10 +37,6 @@ async function saveSettings(country: string) {
     ['@Vindra:DonatorHomeNo', ''],
     ['@Vindra:country', country],
   ]);
-}
-
-async function flush() {
-  for (let i = 0; i < 3; i += 1) await act(async () => undefined);
 }
 
 async function showScreen(lang: string | null = null) {

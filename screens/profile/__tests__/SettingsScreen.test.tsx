@@ -4,15 +4,9 @@ import type { ComponentProps } from 'react';
 import RNPickerSelect from 'react-native-picker-select';
 
 import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
-import { recordAlerts } from '../../../jest/alerts';
-import { controlAppState } from '../../../jest/appState';
 import { screenProps } from '../../../jest/fakeNavigation';
-import {
-  deferredReply,
-  installFakeService,
-  type FakeReply,
-  type FakeService,
-} from '../../../jest/fakeService';
+import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { advance, flush, setUpScreenTest } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
 import { restartApp } from '../../../platform/restart';
 import SettingsScreen from '../SettingsScreen';
@@ -63,42 +57,13 @@ const cityReply = (query: string): FakeReply => {
   return { json: { result: citiesOf[code] ?? [] } };
 };
 
-let service: FakeService;
-let alerts: ReturnType<typeof recordAlerts>;
-let appState: ReturnType<typeof controlAppState>;
-let debug: jest.SpyInstance;
+const kit = setUpScreenTest();
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  Translator.locale = '';
+beforeEach(() => {
   setCurrentScreenIndex(4);
-  service = installFakeService();
-  service.on(COUNTRIES, { json: { result: [oman, qatar, kuwait] } });
-  service.on(CITIES, (request) => cityReply(request.query));
-  alerts = recordAlerts();
-  appState = controlAppState('active');
+  kit.service.on(COUNTRIES, { json: { result: [oman, qatar, kuwait] } });
+  kit.service.on(CITIES, (request) => cityReply(request.query));
 });
-
-afterEach(() => {
-  appState.restore();
-  alerts.restore();
-  service.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-async function flush() {
-  for (let i = 0; i < 12; i += 1) await act(async () => undefined);
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
 
 const profile = {
   '@Vindra:DonatorFullName': 'Salim Al Harthy',
@@ -153,19 +118,19 @@ async function save() {
   await flush();
 }
 
-const cityQueries = () => service.sent(CITIES).map((r) => r.query);
+const cityQueries = () => kit.service.sent(CITIES).map((r) => r.query);
 const loaderShown = () => screen.queryByTestId('loader') !== null;
 
 describe('SettingsScreen loading', () => {
   test('a first start offers only "Oman" until the reply, then asks cities for "null" in "en"', async () => {
     const countries = deferredReply();
-    service.on(COUNTRIES, countries.handler);
+    kit.service.on(COUNTRIES, countries.handler);
     await showScreen();
     expect(countryItems()).toEqual(['Oman']);
     expect(picker('Select Country')?.props.items).toEqual([
       expect.objectContaining({ label: 'Oman', value: '3' }),
     ]);
-    expect(service.sent(CITIES)).toHaveLength(0);
+    expect(kit.service.sent(CITIES)).toHaveLength(0);
     countries.resolve({ json: { result: [oman, qatar, kuwait] } });
     await flush();
     expect(countryItems()).toEqual(['Oman', 'Qatar', 'Kuwait']);
@@ -240,10 +205,10 @@ describe('SettingsScreen loading', () => {
   ])(
     'countries: %s raises the connection alert; Retry asks again without restoring',
     async (_n, bad) => {
-      service.on(COUNTRIES, bad);
+      kit.service.on(COUNTRIES, bad);
       await showScreen({ stored: profile });
-      expect(alerts.shown.length).toBeGreaterThan(0);
-      expect(alerts.shown[0]).toEqual(
+      expect(kit.alerts.shown.length).toBeGreaterThan(0);
+      expect(kit.alerts.shown[0]).toEqual(
         expect.objectContaining({
           title: 'Connection Error',
           message: 'Connection failue, please check your internet connection',
@@ -251,13 +216,13 @@ describe('SettingsScreen loading', () => {
         }),
       );
       expect(countryItems()).toEqual(['Oman']);
-      expect(debug).toHaveBeenCalled();
+      expect(kit.debug).toHaveBeenCalled();
       await type('Full Name', 'Edited Name');
-      service.on(COUNTRIES, { json: { result: [oman, qatar] } });
-      const sent = service.sent(COUNTRIES).length;
-      alerts.press(alerts.shown[0], 'Retry');
+      kit.service.on(COUNTRIES, { json: { result: [oman, qatar] } });
+      const sent = kit.service.sent(COUNTRIES).length;
+      kit.alerts.press(kit.alerts.shown[0], 'Retry');
       await flush();
-      expect(service.sent(COUNTRIES)).toHaveLength(sent + 1);
+      expect(kit.service.sent(COUNTRIES)).toHaveLength(sent + 1);
       expect(countryItems()).toEqual(['Oman', 'Qatar']);
       expect(value('Full Name')).toBe('Edited Name');
     },
@@ -265,13 +230,13 @@ describe('SettingsScreen loading', () => {
 
   test('a failed city request alerts, keeps the list and the loader; Retry asks again', async () => {
     await showScreen({ stored: profile });
-    service.on(CITIES, { networkError: true });
+    kit.service.on(CITIES, { networkError: true });
     await choose('Select Country', 'QTR');
-    expect(alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
     expect(cityItems()).toEqual(['Muscat', 'Salalah']);
     expect(loaderShown()).toBe(true);
-    service.on(CITIES, (request) => cityReply(request.query));
-    act(() => alerts.press(alerts.shown[0], 'Retry'));
+    kit.service.on(CITIES, (request) => cityReply(request.query));
+    act(() => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
     await flush();
     expect(cityQueries().at(-1)).toBe('?countryCode=QTR&&lang=en');
     expect(cityItems()).toEqual(['Doha']);
@@ -305,7 +270,7 @@ describe('SettingsScreen choices', () => {
   test('a city reply for a country the donor has left is dropped', async () => {
     await showScreen();
     const omanCities = deferredReply();
-    service.on(CITIES, (request) =>
+    kit.service.on(CITIES, (request) =>
       request.query.includes('OMN') ? omanCities.handler() : cityReply(request.query),
     );
     await choose('Select Country', 'OMN');
@@ -321,7 +286,7 @@ describe('SettingsScreen choices', () => {
     await showScreen();
     const omanCities = deferredReply();
     const qatarCities = deferredReply();
-    service.on(CITIES, (request) =>
+    kit.service.on(CITIES, (request) =>
       request.query.includes('OMN') ? omanCities.handler() : qatarCities.handler(),
     );
     await choose('Select Country', 'OMN');
@@ -371,7 +336,7 @@ describe('SettingsScreen saving', () => {
     await fill();
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     await save();
-    expect(alerts.shown).toEqual([
+    expect(kit.alerts.shown).toEqual([
       expect.objectContaining({ title: 'Form Error', message, buttons: [{ text: 'Okay' }] }),
     ]);
     expect(setItem).not.toHaveBeenCalled();
@@ -409,8 +374,8 @@ describe('SettingsScreen saving', () => {
 
   test('the placeholder country chosen before the first reply stores "[]"', async () => {
     const countries = deferredReply();
-    service.on(COUNTRIES, countries.handler);
-    service.on(CITIES, { json: { result: [{ id: 5, nameEn: 'Somewhere', nameAr: 'مكان' }] } });
+    kit.service.on(COUNTRIES, countries.handler);
+    kit.service.on(CITIES, { json: { result: [{ id: 5, nameEn: 'Somewhere', nameAr: 'مكان' }] } });
     await showScreen();
     await choose('Select Country', '3');
     await choose('Select City', '5');
@@ -435,8 +400,8 @@ describe('SettingsScreen saving', () => {
     expect(setItem).toHaveBeenCalledTimes(3);
     expect(restartApp).not.toHaveBeenCalled();
     expect(loaderShown()).toBe(true);
-    expect(alerts.shown).toEqual([]);
-    expect(debug).toHaveBeenCalledWith('settings: profile not saved,', expect.any(Error));
+    expect(kit.alerts.shown).toEqual([]);
+    expect(kit.debug).toHaveBeenCalledWith('settings: profile not saved,', expect.any(Error));
     expect(getCurrentScreenIndex()).toBe(4);
   });
 });
@@ -444,15 +409,15 @@ describe('SettingsScreen saving', () => {
 describe('SettingsScreen reload timer', () => {
   test('reloads countries every 20000 ms while focused and in the foreground', async () => {
     const navigation = await showScreen({ stored: profile });
-    const loads = () => service.sent(COUNTRIES).length;
+    const loads = () => kit.service.sent(COUNTRIES).length;
     const start = loads();
     await advance(20000);
     expect(loads()).toBe(start + 1);
-    act(() => appState.change('background'));
+    act(() => kit.appState.change('background'));
     await advance(40000);
     expect(loads()).toBe(start + 1);
     // Back in the foreground the timer starts again, with no load at once.
-    act(() => appState.change('active'));
+    act(() => kit.appState.change('active'));
     await flush();
     expect(loads()).toBe(start + 1);
     await advance(20000);
@@ -465,17 +430,17 @@ describe('SettingsScreen reload timer', () => {
   test('a tick reloads the cities but keeps unsaved edits', async () => {
     await showScreen({ stored: profile });
     await type('Full Name', 'Edited Name');
-    const cities = service.sent(CITIES).length;
+    const cities = kit.service.sent(CITIES).length;
     await advance(20000);
-    expect(service.sent(CITIES).length).toBe(cities + 1);
+    expect(kit.service.sent(CITIES).length).toBe(cities + 1);
     expect(value('Full Name')).toBe('Edited Name');
   });
 
   test('without a connection every tick raises another alert', async () => {
     await showScreen({ stored: profile });
-    service.on(COUNTRIES, { networkError: true });
+    kit.service.on(COUNTRIES, { networkError: true });
     await advance(20000);
     await advance(20000);
-    expect(alerts.shown.map((a) => a.title)).toEqual(['Connection Error', 'Connection Error']);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error', 'Connection Error']);
   });
 });

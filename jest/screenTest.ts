@@ -1,0 +1,73 @@
+// The set-up every screen test shares: fake timers for the 2000/20000 ms loops, a quiet
+// console.debug, an empty store, the default language, the fake service, recorded alerts,
+// the app state under the test's control and links that open nothing. Undone after each test.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { Translator } from '../localization/Translator';
+import { recordAlerts } from './alerts';
+import { controlAppState } from './appState';
+import { installFakeService, type FakeReply, type FakeService } from './fakeService';
+
+/** What the header's watch asks every 2000 ms. */
+export const NOTICES_QUERY = 'Notification/notificationByAppId';
+
+/** An answer to the header's watch with nothing new in it. */
+export const NO_NOTICES: FakeReply = { json: { result: [] } };
+
+export type ScreenTestOptions = {
+  /**
+   * A standing answer to the header's watch. Left out, the endpoint has no answer (a network
+   * error) until a test gives one: for tests of the watch itself, or with the header mocked.
+   */
+  notices?: FakeReply;
+};
+
+export type ScreenTestContext = {
+  service: FakeService;
+  alerts: ReturnType<typeof recordAlerts>;
+  appState: ReturnType<typeof controlAppState>;
+  debug: jest.SpyInstance;
+  openURL: jest.SpyInstance;
+};
+
+/**
+ * Registers the shared beforeEach/afterEach of a screen test file. The object returned is
+ * filled anew before each test, so read its fields inside tests, not at the top of the file.
+ */
+export function setUpScreenTest(options: ScreenTestOptions = {}): ScreenTestContext {
+  const context = {} as ScreenTestContext;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    context.debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await AsyncStorage.clear();
+    Translator.locale = '';
+    context.service = installFakeService();
+    if (options.notices) context.service.on(NOTICES_QUERY, options.notices);
+    context.alerts = recordAlerts();
+    context.appState = controlAppState('active');
+    context.openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => {
+    context.appState.restore();
+    context.alerts.restore();
+    context.service.restore();
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  return context;
+}
+
+/** Lets pending replies, store reads and the renders they cause run to the end. */
+export async function flush(times = 12) {
+  for (let i = 0; i < times; i += 1) await act(async () => undefined);
+}
+
+/** Moves the fake clock on, then flushes what the timers started. */
+export async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
