@@ -1,6 +1,4 @@
-import { Image, Text, View } from 'react-native';
-
-import { rowStyles as styles } from './rowStyles';
+import FollowupRow from './FollowupRow';
 import { statusKey, type RequestRow } from './requestRows';
 import { t } from '../../localization/Translator';
 
@@ -10,30 +8,14 @@ type Props = { row: RequestRow; arabic: boolean };
 export default function RequestRowView({ row, arabic }: Props) {
   const key = statusKey(row.status);
   return (
-    <View style={styles.row} testID={`request-${row.id}`}>
-      <Image source={require('../../images/requestsStatus.png')} style={styles.picture} />
-      <View style={styles.lines}>
-        {row.id !== 0 ? (
-          <>
-            <Text style={[styles.title, arabic && styles.titleArabic]}>{row.name}</Text>
-            <Text
-              style={[styles.line, arabic && styles.lineArabic]}
-              testID={`request-${row.id}-status`}
-            >
-              {key ? t(key) : ''}
-            </Text>
-          </>
-        ) : null}
-        <Text
-          style={[
-            styles.date,
-            arabic && styles.dateArabic,
-            arabic && row.id === 0 && styles.lineArabic,
-          ]}
-        >
-          {row.date}
-        </Text>
-      </View>
-    </View>
+    <FollowupRow
+      testID={`request-${row.id}`}
+      picture={require('../../images/requestsStatus.png')}
+      arabic={arabic}
+      empty={row.id === 0}
+      title={row.name}
+      line={row.id !== 0 ? { text: key ? t(key) : '', testID: `request-${row.id}-status` } : null}
+      date={row.date}
+    />
   );
 }
