@@ -1,8 +1,9 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import FeedbackPanel from './FeedbackPanel';
+import FollowupList from './FollowupList';
 import NotificationRowView from './NotificationRowView';
 import {
   emptyNotificationRow,
@@ -11,7 +12,6 @@ import {
   type FaceColour,
   type NotificationRow,
 } from './notificationRows';
-import { rowStyles } from './rowStyles';
 import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
@@ -162,14 +162,9 @@ export default function NotificationScreen({ navigation, route }: Props) {
   const arabic = isArabic(state.lang);
   return (
     <ScreenFrame navigation={navigation} routeName={route.name}>
-      <FlatList
-        style={rowStyles.list}
-        data={state.data}
-        keyExtractor={(row) => String(row.id)}
-        renderItem={({ item }) => (
-          <NotificationRowView row={item} arabic={arabic} onPress={onRowPress} />
-        )}
-        ItemSeparatorComponent={Separator}
+      <FollowupList
+        rows={state.data}
+        renderRow={(row) => <NotificationRowView row={row} arabic={arabic} onPress={onRowPress} />}
       />
       {state.showLoader ? (
         <View style={styles.loader} pointerEvents="none" testID="loader">
@@ -196,10 +191,6 @@ export default function NotificationScreen({ navigation, route }: Props) {
       />
     </ScreenFrame>
   );
-}
-
-function Separator() {
-  return <View style={rowStyles.separator} />;
 }
 
 const styles = StyleSheet.create({

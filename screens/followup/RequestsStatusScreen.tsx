@@ -1,10 +1,9 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
 
+import FollowupList from './FollowupList';
 import RequestRowView from './RequestRowView';
 import { requestRows, type RequestRow } from './requestRows';
-import { rowStyles } from './rowStyles';
 import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
@@ -82,17 +81,10 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
   const arabic = isArabic(state.lang);
   return (
     <ScreenFrame navigation={navigation} routeName={route.name}>
-      <FlatList
-        style={rowStyles.list}
-        data={state.data}
-        keyExtractor={(row) => String(row.id)}
-        renderItem={({ item }) => <RequestRowView row={item} arabic={arabic} />}
-        ItemSeparatorComponent={Separator}
+      <FollowupList
+        rows={state.data}
+        renderRow={(row) => <RequestRowView row={row} arabic={arabic} />}
       />
     </ScreenFrame>
   );
-}
-
-function Separator() {
-  return <View style={rowStyles.separator} />;
 }
