@@ -2,13 +2,14 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import { base64ByteLength, fitWithin } from './pictureSize';
 import type { PickedPicture, PickerLabels, PickResult } from './types';
+
+export { PICTURE_MAX_SIDE, base64ByteLength, fitWithin } from './pictureSize';
 
 // The picker and the manipulator write their files into the app's cache directory, which
 // neither iCloud/iTunes backups nor Android Auto Backup include, so the pictures stay out of
 // the device's backups without further flags.
-
-export const PICTURE_MAX_SIDE = 500;
 
 type Source = 'camera' | 'library';
 
@@ -25,22 +26,6 @@ function chooseSource(labels: PickerLabels): Promise<Source | null> {
       { cancelable: true, onDismiss: () => resolve(null) },
     );
   });
-}
-
-/** The size that fits within max × max keeping the aspect; null when it already fits. */
-export function fitWithin(width: number, height: number, max = PICTURE_MAX_SIDE) {
-  if (!(width > max || height > max)) return null;
-  const scale = Math.min(max / width, max / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-/** The number of bytes that a Base64 text holds. */
-export function base64ByteLength(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.floor((base64.length * 3) / 4) - padding;
 }
 
 function isPng(asset: ImagePicker.ImagePickerAsset): boolean {
