@@ -13,6 +13,7 @@ import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
 import { WebPushChannel } from './push/webChannel';
 import { assetRoutes } from './routes/assets';
+import { NO_NUL } from './routes/fields';
 import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
 import { wireRoutes } from './routes/wire';
@@ -127,7 +128,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     }
     if (error.validation) {
       const where = error.validationContext ?? 'request';
-      const text = error.message.startsWith(where) ? error.message : `${where} ${error.message}`;
+      const [first] = error.validation;
+      let text = error.message.startsWith(where) ? error.message : `${where} ${error.message}`;
+      if (first?.keyword === 'pattern' && first.params.pattern === NO_NUL) {
+        text = `${where}${first.instancePath} must not contain NUL characters`;
+      }
       request.log.info({ statusCode: 400 }, 'invalid input');
       return reply.code(400).send(errorBody(400, text));
     }

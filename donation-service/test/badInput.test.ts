@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   API,
+  backends,
   donationRequest,
   PIXEL_PNG_BASE64,
   startTestServer,
@@ -226,7 +227,48 @@ const cases: Case[] = [
     }),
     status: 413,
   },
+  // Requests/add: values the database can't hold. PostgreSQL refuses a NUL in text, and
+  // integer columns end at 2^31 - 1: both must be refused here, not fail in the database.
+  ...(
+    [
+      ['NUL as the name', { customerName: '\u0000' }],
+      ['NUL inside the mobile', { customerMobile: '+968\u00009123' }],
+      ['NUL inside the comments', { comments: 'two\u0000bags' }],
+      ['NUL inside the token', { clientAppId: 'web-\u0000x' }],
+      ['NUL inside the address', { address2: 'a\u0000' }],
+      ['NUL inside the country code', { countryCode: 'OM\u0000N' }],
+      [
+        'NUL inside a file name',
+        {
+          attachments: [
+            { filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: 'a\u0000' },
+          ],
+        },
+      ],
+      [
+        'NUL inside the picture data',
+        { attachments: [{ filebase64: 'QUJD\u0000', fileType: 'image/png', fileName: 'a.png' }] },
+      ],
+      ['association id 2^31', { AssociationId: 2 ** 31 }],
+      ['donation type 1e308', { donationTypeIDToSolveStupidness: 1e308 }],
+      ['city id 2^53 + 2', { cityId: 2 ** 53 + 2 }],
+      ['country id -2^63', { countryId: -(2 ** 63) }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([name, overrides]) => ({
+    name,
+    method: 'PUT' as const,
+    path: 'Requests/add',
+    body: add(overrides),
+    status: 400,
+  })),
   // Notification/notificationByAppId
+  {
+    name: 'NUL inside the token',
+    method: 'PUT',
+    path: 'Notification/notificationByAppId',
+    body: { clientAppId: 'web-a\u0000b', isGeneral: false },
+    status: 400,
+  },
   {
     name: 'token as a number',
     method: 'PUT',
@@ -305,7 +347,35 @@ const cases: Case[] = [
     body: feedback({ remarks: 'r'.repeat(5000) }),
     status: 400,
   },
+  ...(
+    [
+      ['notice id 2^31', { NotificationId: 2 ** 31 }],
+      ['notice id 1e308', { NotificationId: 1e308 }],
+      ['request id -2^63', { RequestId: -(2 ** 63) }],
+      ['request id 2^53 + 2', { RequestId: 2 ** 53 + 2 }],
+      ['customer id 2^31', { customerId: 2 ** 31 }],
+      ['NUL inside the remarks', { remarks: 'fine\u0000' }],
+      ['NUL as the status', { status: '\u0000' }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([name, overrides]) => ({
+    name,
+    method: 'PUT' as const,
+    path: 'FeedBack/add',
+    body: feedback(overrides),
+    status: 400,
+  })),
   // Reads
+  ...[
+    'Common/getEnabledCitiesByCountryCode?countryCode=OM%00N&&lang=en',
+    'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en%00',
+    'Common/getEnabledAssociations?countryCode=%00',
+    'Requests/mobile?mobile=%2B968%00&lang=en',
+  ].map((path) => ({
+    name: `NUL in the query (${path.split('?')[1]})`,
+    method: 'GET' as const,
+    path,
+    status: 400,
+  })),
   {
     name: 'cities without a country',
     method: 'GET',
@@ -361,70 +431,82 @@ const cases: Case[] = [
   { name: 'wrong casing', method: 'GET', path: 'common/getenabledcountries', status: 404 },
 ];
 
-describe('bad input', () => {
-  let server: TestServer;
+for (const backend of backends)
+  describe(`bad input on ${backend.name}`, () => {
+    let server: TestServer;
+    let cleanup: () => Promise<void> = async () => undefined;
 
-  before(async () => {
-    server = await startTestServer({ settings: { bodyLimitBytes: BODY_LIMIT } });
-  });
-  after(async () => server.stop());
-
-  for (const item of cases) {
-    test(`${item.path.split('?')[0]}: ${item.name} -> ${item.status}`, async () => {
-      const response = await fetch(`${server.url}${API}/${item.path}`, {
-        method: item.method,
-        headers:
-          item.method === 'GET'
-            ? {}
-            : {
-                Accept: 'application/json',
-                'Content-Type': item.contentType ?? 'application/json',
-              },
-        body: item.method === 'GET' ? undefined : (item.raw ?? JSON.stringify(item.body)),
+    before(async () => {
+      const database = await backend.create();
+      cleanup = database.cleanup;
+      server = await startTestServer({
+        databaseUrl: database.databaseUrl,
+        settings: { bodyLimitBytes: BODY_LIMIT },
       });
-      assert.equal(response.status, item.status);
-      const body = (await response.json()) as { statusCode: number; message: string };
-      assert.equal(body.statusCode, item.status);
-      assert.equal(typeof body.message, 'string');
-      assert.ok(body.message.length > 0);
     });
-  }
+    after(async () => {
+      await server.stop();
+      await cleanup();
+    });
 
-  test('nothing was stored and the service is still up', async () => {
-    const health = await fetch(`${server.url}/health`);
-    assert.equal(health.status, 200);
-    const requests = (await (await server.operator('requests')).json()) as { requests: unknown[] };
-    assert.deepEqual(requests.requests, []);
-    const feedbackList = (await (await server.operator('feedback')).json()) as {
-      feedback: unknown[];
-    };
-    assert.deepEqual(feedbackList.feedback, []);
-    const tokens = await server.context.store.db
-      .selectFrom('client_apps')
-      .select('token')
-      .execute();
-    assert.deepEqual(tokens, []);
-    assert.equal(
-      fs.existsSync(path.join(server.dataDir, 'attachments')),
-      false,
-      'no picture file written',
-    );
-  });
+    for (const item of cases) {
+      test(`${item.path.split('?')[0]}: ${item.name} -> ${item.status}`, async () => {
+        const response = await fetch(`${server.url}${API}/${item.path}`, {
+          method: item.method,
+          headers:
+            item.method === 'GET'
+              ? {}
+              : {
+                  Accept: 'application/json',
+                  'Content-Type': item.contentType ?? 'application/json',
+                },
+          body: item.method === 'GET' ? undefined : (item.raw ?? JSON.stringify(item.body)),
+        });
+        assert.equal(response.status, item.status);
+        const body = (await response.json()) as { statusCode: number; message: string };
+        assert.equal(body.statusCode, item.status);
+        assert.equal(typeof body.message, 'string');
+        assert.ok(body.message.length > 0);
+      });
+    }
 
-  test('a good request after all that is still accepted, extra fields ignored', async () => {
-    const response = await server.put('Requests/add', {
-      ...donationRequest(),
-      unexpected: { nested: [1, 2] },
+    test('nothing was stored and the service is still up', async () => {
+      const health = await fetch(`${server.url}/health`);
+      assert.equal(health.status, 200);
+      const requests = (await (await server.operator('requests')).json()) as {
+        requests: unknown[];
+      };
+      assert.deepEqual(requests.requests, []);
+      const feedbackList = (await (await server.operator('feedback')).json()) as {
+        feedback: unknown[];
+      };
+      assert.deepEqual(feedbackList.feedback, []);
+      const tokens = await server.context.store.db
+        .selectFrom('client_apps')
+        .select('token')
+        .execute();
+      assert.deepEqual(tokens, []);
+      assert.equal(
+        fs.existsSync(path.join(server.dataDir, 'attachments')),
+        false,
+        'no picture file written',
+      );
     });
-    assert.equal(response.status, 200);
-    const notifications = await server.put('Notification/notificationByAppId', {
-      clientAppId: 'web-test-token-1',
-      isGeneral: false,
-      platform: 'web',
+
+    test('a good request after all that is still accepted, extra fields ignored', async () => {
+      const response = await server.put('Requests/add', {
+        ...donationRequest(),
+        unexpected: { nested: [1, 2] },
+      });
+      assert.equal(response.status, 200);
+      const notifications = await server.put('Notification/notificationByAppId', {
+        clientAppId: 'web-test-token-1',
+        isGeneral: false,
+        platform: 'web',
+      });
+      assert.equal(notifications.status, 200);
     });
-    assert.equal(notifications.status, 200);
   });
-});
 
 test('a failed commit answers 500 and leaves no picture file behind', async () => {
   const server = await startTestServer();

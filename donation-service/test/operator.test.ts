@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { ExpoPushSender } from '../src/push/expoSender';
-import { donationRequest, openPushStream, startTestServer, type TestServer } from './helpers';
+import {
+  backends,
+  donationRequest,
+  openPushStream,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 type Notices = { result: { id: number; en: string; ar: string; isGeneral: boolean }[] };
 
@@ -337,115 +343,162 @@ describe('push failures never fail the operator', () => {
   });
 });
 
-describe('operator input', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer();
-    await addRequest(server, 'web-input-1');
-  });
-  after(async () => server.stop());
-
-  const cases: [string, string, string, unknown, number][] = [
-    [
-      'request notice without a request',
-      'POST',
-      'notices',
-      { isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
-      400,
-    ],
-    [
-      'general notice naming a request',
-      'POST',
-      'notices',
-      { requestId: 1, isGeneral: true, en: { message: 'a' }, ar: { message: 'b' } },
-      400,
-    ],
-    [
-      'notice about an unknown request',
-      'POST',
-      'notices',
-      { requestId: 99, isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
-      404,
-    ],
-    [
-      'notice without Arabic',
-      'POST',
-      'notices',
-      { requestId: 1, isGeneral: false, en: { message: 'a' } },
-      400,
-    ],
-    [
-      'notice with an empty message',
-      'POST',
-      'notices',
-      { requestId: 1, isGeneral: false, en: { message: '' }, ar: { message: 'b' } },
-      400,
-    ],
-    ['unknown status', 'PUT', 'requests/1/status', { status: 'X' }, 400],
-    ['status of an unknown request', 'PUT', 'requests/99/status', { status: 'P' }, 404],
-    ['request id not a number', 'GET', 'requests/abc', undefined, 400],
-    ['unknown attachment', 'GET', 'requests/1/attachments/99', undefined, 404],
-    [
-      'association in an unknown country',
-      'POST',
-      'associations',
-      { countryCode: 'XXX', nameEn: 'a', nameAr: 'b' },
-      400,
-    ],
-    [
-      'association picture not a web address',
-      'POST',
-      'associations',
-      { countryCode: 'OMN', nameEn: 'a', nameAr: 'b', imageUrl: 'javascript:alert(1)' },
-      400,
-    ],
-    ['update of an unknown association', 'PUT', 'associations/999', { enabled: false }, 404],
-    ['empty update', 'PUT', 'donation-types/1', {}, 400],
-    [
-      'donation type without imageRequired',
-      'POST',
-      'donation-types',
-      { nameEn: 'a', nameAr: 'b' },
-      400,
-    ],
-  ];
-  for (const [label, method, path, body, status] of cases) {
-    test(`${label} -> ${status}`, async () => {
-      const response = await server.operator(path, { method, body });
-      assert.equal(response.status, status);
+for (const backend of backends)
+  describe(`operator input on ${backend.name}`, () => {
+    let server: TestServer;
+    let cleanup: () => Promise<void> = async () => undefined;
+    before(async () => {
+      const database = await backend.create();
+      cleanup = database.cleanup;
+      server = await startTestServer({ databaseUrl: database.databaseUrl });
+      await addRequest(server, 'web-input-1');
     });
-  }
-
-  test('nothing of that was stored', async () => {
-    assert.deepEqual(await notificationsOf(server, 'web-input-1'), []);
-    const request = (await (await server.operator('requests/1')).json()) as { status: string };
-    assert.equal(request.status, 'N');
-    const { associations } = (await (await server.operator('associations')).json()) as {
-      associations: unknown[];
-    };
-    const seeded = (await server
-      .api('Common/getEnabledAssociations?countryCode=OMN')
-      .then((r) => r.json())) as {
-      result: unknown[];
-    };
-    assert.equal(associations.length, 16);
-    assert.equal(seeded.result.length, 3);
-  });
-
-  test('a disabled association leaves the app list and comes back when enabled', async () => {
-    const ids = async () =>
-      (
-        (await (await server.api('Common/getEnabledAssociations?countryCode=QTR')).json()) as {
-          result: { id: number }[];
-        }
-      ).result.map((row) => row.id);
-    const [first, ...rest] = await ids();
-    await server.operator(`associations/${first}`, { method: 'PUT', body: { enabled: false } });
-    assert.deepEqual(await ids(), rest);
-    await server.operator(`associations/${first}`, {
-      method: 'PUT',
-      body: { enabled: true, nameEn: 'Renamed' },
+    after(async () => {
+      await server.stop();
+      await cleanup();
     });
-    assert.deepEqual(await ids(), [first, ...rest]);
+
+    const cases: [string, string, string, unknown, number][] = [
+      [
+        'request notice without a request',
+        'POST',
+        'notices',
+        { isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
+        400,
+      ],
+      [
+        'general notice naming a request',
+        'POST',
+        'notices',
+        { requestId: 1, isGeneral: true, en: { message: 'a' }, ar: { message: 'b' } },
+        400,
+      ],
+      [
+        'notice about an unknown request',
+        'POST',
+        'notices',
+        { requestId: 99, isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
+        404,
+      ],
+      [
+        'notice without Arabic',
+        'POST',
+        'notices',
+        { requestId: 1, isGeneral: false, en: { message: 'a' } },
+        400,
+      ],
+      [
+        'notice with an empty message',
+        'POST',
+        'notices',
+        { requestId: 1, isGeneral: false, en: { message: '' }, ar: { message: 'b' } },
+        400,
+      ],
+      // Values PostgreSQL can't hold: a NUL in text, ids past the integer columns.
+      [
+        'notice with a NUL in its message',
+        'POST',
+        'notices',
+        { requestId: 1, isGeneral: false, en: { message: 'a\u0000' }, ar: { message: 'b' } },
+        400,
+      ],
+      [
+        'notice about request 2^31',
+        'POST',
+        'notices',
+        { requestId: 2 ** 31, isGeneral: false, en: { message: 'a' }, ar: { message: 'b' } },
+        400,
+      ],
+      [
+        'association with a NUL in its name',
+        'POST',
+        'associations',
+        { countryCode: 'OMN', nameEn: 'a\u0000b', nameAr: 'b' },
+        400,
+      ],
+      [
+        'association picture address with a NUL',
+        'PUT',
+        'associations/1',
+        { imageUrl: 'https://a.example/\u0000.png' },
+        400,
+      ],
+      ['status of request 2^31', 'PUT', 'requests/2147483648/status', { status: 'P' }, 404],
+      ['request 9999999999', 'GET', 'requests/9999999999', undefined, 404],
+      ['attachment 2^31 of a request', 'GET', 'requests/1/attachments/2147483648', undefined, 404],
+      ['update of donation type 2^31', 'PUT', 'donation-types/2147483648', { enabled: false }, 404],
+      [
+        'requests before an id past every row',
+        'GET',
+        'requests?beforeId=9999999999',
+        undefined,
+        200,
+      ],
+      ['unknown status', 'PUT', 'requests/1/status', { status: 'X' }, 400],
+      ['status of an unknown request', 'PUT', 'requests/99/status', { status: 'P' }, 404],
+      ['request id not a number', 'GET', 'requests/abc', undefined, 400],
+      ['unknown attachment', 'GET', 'requests/1/attachments/99', undefined, 404],
+      [
+        'association in an unknown country',
+        'POST',
+        'associations',
+        { countryCode: 'XXX', nameEn: 'a', nameAr: 'b' },
+        400,
+      ],
+      [
+        'association picture not a web address',
+        'POST',
+        'associations',
+        { countryCode: 'OMN', nameEn: 'a', nameAr: 'b', imageUrl: 'javascript:alert(1)' },
+        400,
+      ],
+      ['update of an unknown association', 'PUT', 'associations/999', { enabled: false }, 404],
+      ['empty update', 'PUT', 'donation-types/1', {}, 400],
+      [
+        'donation type without imageRequired',
+        'POST',
+        'donation-types',
+        { nameEn: 'a', nameAr: 'b' },
+        400,
+      ],
+    ];
+    for (const [label, method, path, body, status] of cases) {
+      test(`${label} -> ${status}`, async () => {
+        const response = await server.operator(path, { method, body });
+        assert.equal(response.status, status);
+      });
+    }
+
+    test('nothing of that was stored', async () => {
+      assert.deepEqual(await notificationsOf(server, 'web-input-1'), []);
+      const request = (await (await server.operator('requests/1')).json()) as { status: string };
+      assert.equal(request.status, 'N');
+      const { associations } = (await (await server.operator('associations')).json()) as {
+        associations: unknown[];
+      };
+      const seeded = (await server
+        .api('Common/getEnabledAssociations?countryCode=OMN')
+        .then((r) => r.json())) as {
+        result: unknown[];
+      };
+      assert.equal(associations.length, 16);
+      assert.equal(seeded.result.length, 3);
+    });
+
+    test('a disabled association leaves the app list and comes back when enabled', async () => {
+      const ids = async () =>
+        (
+          (await (await server.api('Common/getEnabledAssociations?countryCode=QTR')).json()) as {
+            result: { id: number }[];
+          }
+        ).result.map((row) => row.id);
+      const [first, ...rest] = await ids();
+      await server.operator(`associations/${first}`, { method: 'PUT', body: { enabled: false } });
+      assert.deepEqual(await ids(), rest);
+      await server.operator(`associations/${first}`, {
+        method: 'PUT',
+        body: { enabled: true, nameEn: 'Renamed' },
+      });
+      assert.deepEqual(await ids(), [first, ...rest]);
+    });
   });
-});

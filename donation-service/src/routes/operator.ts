@@ -14,6 +14,7 @@ import {
   type RequestRow,
   type RequestStatus,
 } from '../store';
+import { id, INT4_MAX, text } from './fields';
 
 // The call centre's API under /operator/v1/, behind one bearer token. It sees the donors'
 // details, so nothing here is reachable without the token.
@@ -36,39 +37,43 @@ const listQuery = {
 const message = {
   type: 'object',
   required: ['message'],
-  properties: { message: { type: 'string', minLength: 1, maxLength: 2000 } },
+  properties: { message: text(2000, 1) },
 } as const;
 
 const noticeBody = {
   type: 'object',
   required: ['isGeneral', 'en', 'ar'],
   properties: {
-    requestId: { type: 'integer', minimum: 1 },
+    requestId: id,
     isGeneral: { type: 'boolean' },
     en: message,
     ar: message,
-    title: { type: 'string', maxLength: 200 },
-    body: { type: 'string', maxLength: 1000 },
+    title: text(200),
+    body: text(1000),
   },
 } as const;
 
-const httpUrl = { type: 'string', maxLength: 2000, pattern: '^https?://[^\\s]+$' } as const;
+const httpUrl = {
+  type: 'string',
+  maxLength: 2000,
+  pattern: '^https?://[^\\s\\u0000]+$',
+} as const;
 
 const associationFields = {
-  countryCode: { type: 'string', minLength: 1, maxLength: 16 },
-  nameEn: { type: 'string', minLength: 1, maxLength: 200 },
-  nameAr: { type: 'string', minLength: 1, maxLength: 200 },
-  descEn: { type: 'string', maxLength: 4000 },
-  descAr: { type: 'string', maxLength: 4000 },
-  phone: { type: 'string', maxLength: 40 },
-  website: { type: 'string', maxLength: 2000 },
+  countryCode: text(16, 1),
+  nameEn: text(200, 1),
+  nameAr: text(200, 1),
+  descEn: text(4000),
+  descAr: text(4000),
+  phone: text(40),
+  website: text(2000),
   imageUrl: { anyOf: [httpUrl, { type: 'null' }] },
   enabled: { type: 'boolean' },
 } as const;
 
 const donationTypeFields = {
-  nameEn: { type: 'string', minLength: 1, maxLength: 200 },
-  nameAr: { type: 'string', minLength: 1, maxLength: 200 },
+  nameEn: text(200, 1),
+  nameAr: text(200, 1),
   imageRequired: { type: 'boolean' },
   enabled: { type: 'boolean' },
 } as const;
@@ -94,10 +99,19 @@ interface IdParams {
 }
 
 function pageOf(query: { limit?: string; beforeId?: string }) {
+  const beforeId = query.beforeId === undefined ? undefined : Number(query.beforeId);
   return {
     limit: Math.min(Number(query.limit ?? 100), 500),
-    beforeId: query.beforeId === undefined ? undefined : Number(query.beforeId),
+    // Every id is below one past the integer columns, which PostgreSQL would not compare.
+    beforeId: beforeId !== undefined && beforeId > INT4_MAX ? undefined : beforeId,
   };
+}
+
+/** A path id as a number; past the integer columns it names no row. */
+function rowId(value: string, what: string): number {
+  const number = Number(value);
+  if (number > INT4_MAX) throw new HttpError(404, `${what} not found`);
+  return number;
 }
 
 export function operatorRoutes(context: AppContext) {
@@ -197,7 +211,7 @@ export function operatorRoutes(context: AppContext) {
       '/requests/:id',
       { schema: { params: idParams } },
       async (request) => {
-        const row = await store.request(Number(request.params.id));
+        const row = await store.request(rowId(request.params.id, 'request'));
         if (!row) throw new HttpError(404, 'request not found');
         const attachments = await store.attachmentsOf([row.id]);
         return requestRecord(row, attachments.get(row.id) ?? []);
@@ -220,8 +234,8 @@ export function operatorRoutes(context: AppContext) {
       },
       async (request, reply) => {
         const row = await store.attachment(
-          Number(request.params.id),
-          Number(request.params.attachmentId),
+          rowId(request.params.id, 'attachment'),
+          rowId(request.params.attachmentId, 'attachment'),
         );
         if (!row) throw new HttpError(404, 'attachment not found');
         const fallbackName = `attachment-${row.id}`;
@@ -251,7 +265,7 @@ export function operatorRoutes(context: AppContext) {
         },
       },
       async (request) => {
-        const id = Number(request.params.id);
+        const id = rowId(request.params.id, 'request');
         const { status } = request.body;
         const change = await store.setStatus(id, status, STATUS_NOTICES[status](id));
         if (change.kind === 'notFound') throw new HttpError(404, 'request not found');
@@ -370,7 +384,7 @@ export function operatorRoutes(context: AppContext) {
       },
       async (request) => {
         const row = await store
-          .updateAssociation(Number(request.params.id), request.body)
+          .updateAssociation(rowId(request.params.id, 'association'), request.body)
           .catch(mapStoreErrors);
         return associationRecord(row);
       },
@@ -413,7 +427,7 @@ export function operatorRoutes(context: AppContext) {
       },
       async (request) => {
         const row = await store
-          .updateDonationType(Number(request.params.id), request.body)
+          .updateDonationType(rowId(request.params.id, 'donation type'), request.body)
           .catch(mapStoreErrors);
         return donationTypeRecord(row);
       },

@@ -1,9 +1,8 @@
+import { id, nullableInt4, nullableText, text } from './fields';
+
 // JSON schemas of what the phone app sends. Extra fields are tolerated and ignored; a field
 // of the wrong type is refused. Lengths are generous bounds for what a person types, so that
 // one request can't fill the database with megabytes of text.
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 // A picture under 2 MB is at most 2,796,203 Base64 characters; line breaks some pickers
 // insert are allowed for.
@@ -46,10 +45,10 @@ export const donationRequestBody = {
   type: 'object',
   required: ['customerName', 'customerMobile', 'donationTypeIDToSolveStupidness', 'AssociationId'],
   properties: {
-    customerName: { type: 'string', minLength: 1, maxLength: 200 },
-    customerMobile: { type: 'string', minLength: 1, maxLength: 40 },
+    customerName: text(200, 1),
+    customerMobile: text(40, 1),
     location: nullableText(100),
-    cityId: { type: ['integer', 'null'] },
+    cityId: nullableInt4,
     comments: nullableText(4000),
     PickupAt: nullableText(40),
     clientAppId: nullableText(512),
@@ -58,16 +57,17 @@ export const donationRequestBody = {
       items: {
         type: 'object',
         properties: {
-          filebase64: nullableText(MAX_PICTURE_BASE64),
+          // No text pattern here: the Base64 check refuses every other character anyway.
+          filebase64: { type: ['string', 'null'], maxLength: MAX_PICTURE_BASE64 },
           fileType: nullableText(100),
           fileName: nullableText(255),
         },
       },
     },
-    donationTypeIDToSolveStupidness: { type: 'integer', minimum: 1 },
-    AssociationId: { type: 'integer', minimum: 1 },
+    donationTypeIDToSolveStupidness: id,
+    AssociationId: id,
     countryCode: nullableText(16),
-    countryId: { type: ['integer', 'null'] },
+    countryId: nullableInt4,
     address2: nullableText(200),
     homeNo: nullableText(200),
   },
@@ -100,11 +100,11 @@ export const feedbackBody = {
   type: 'object',
   required: ['remarkCode', 'NotificationId'],
   properties: {
-    RequestId: { type: ['integer', 'null'] },
-    customerId: { type: ['integer', 'null'] },
+    RequestId: nullableInt4,
+    customerId: nullableInt4,
     remarkCode: { type: 'string', enum: ['GOOD', 'NORMAL', 'POOR'] },
     remarks: nullableText(4000),
     status: text(20),
-    NotificationId: { type: 'integer', minimum: 1 },
+    NotificationId: id,
   },
 } as const;
