@@ -2,7 +2,16 @@ import { ar } from '../localization/ar';
 import { en } from '../localization/en';
 import type { Page } from '@playwright/test';
 
-import { expect, screenshot, seedStore, test, wire, type ServiceControl } from './harness';
+import {
+  enabledCities,
+  enabledCountry,
+  expect,
+  savedProfile,
+  screenshot,
+  seedStore,
+  test,
+  type ServiceControl,
+} from './harness';
 import { makePng } from './pictures';
 
 // The donor stands in Muscat; the browser reports that position.
@@ -21,24 +30,21 @@ for (const { lang, texts, association, type } of languages) {
     webUrl,
     service,
   }) => {
-    const oman = (await wire(service, 'Common/getEnabledCountries')).find(
-      (country) => country.countryCode === 'OMN',
-    )!;
-    const muscat = (
-      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en')
-    )[0]!;
+    const oman = await enabledCountry(service, 'OMN');
+    const [muscat] = await enabledCities(service, 'OMN');
     const mobile = lang === 'en' ? '+968 9123 4567' : '+968 9765 4321';
     const notes = lang === 'en' ? 'Two bags of winter clothes' : 'كيسان من الملابس الشتوية';
     // What a save of the settings screen leaves in the store.
     await seedStore(page, {
-      '@Vindra:DonatorFullName': 'Salim Al Harthy',
-      '@Vindra:DonatorMobileNumber': mobile,
-      '@Vindra:DonatorEmailAddress': 'salim@example.org',
-      '@Vindra:DonatorCountry': 'OMN',
-      '@Vindra:DonatorCity': String(muscat.id),
-      '@Vindra:DonatorStreetNumber': '12',
-      '@Vindra:DonatorHomeNo': '7',
-      '@Vindra:country': JSON.stringify(oman),
+      ...savedProfile({
+        name: 'Salim Al Harthy',
+        mobile,
+        email: 'salim@example.org',
+        country: oman,
+        cityId: muscat.id,
+        street: '12',
+        homeNo: '7',
+      }),
       ...(lang === 'ar' ? { '@lang': 'ar', 'vindra.direction': 'rtl' } : {}),
     });
 
@@ -131,9 +137,7 @@ for (const { lang, texts, association, type } of languages) {
 }
 
 async function seedQatar(page: Page, service: ServiceControl) {
-  const qatar = (await wire(service, 'Common/getEnabledCountries')).find(
-    (country) => country.countryCode === 'QTR',
-  )!;
+  const qatar = await enabledCountry(service, 'QTR');
   await seedStore(page, {
     '@Vindra:DonatorFullName': 'Mariam Al Thani',
     '@Vindra:DonatorMobileNumber': '+974 5512 3456',

@@ -1,4 +1,12 @@
-import { closeAlerts, expect, readStore, screenshot, seedStore, test } from './harness';
+import {
+  closeAlerts,
+  expect,
+  readStore,
+  savedProfile,
+  screenshot,
+  seedStore,
+  test,
+} from './harness';
 
 type Country = { id: number; countryCode: string };
 type Association = { id: number; nameEn: string };
@@ -36,16 +44,10 @@ test.describe('follow-up', () => {
 
     // A number of its own, so that other tests' requests don't show in this donor's list.
     const mobile = `+974 55${String(Date.now()).slice(-6)}`;
-    await seedStore(page, {
-      '@Vindra:DonatorFullName': 'Mariam Al Kuwari',
-      '@Vindra:DonatorMobileNumber': mobile,
-      '@Vindra:DonatorEmailAddress': '',
-      '@Vindra:DonatorCountry': 'QTR',
-      '@Vindra:DonatorCity': '1',
-      '@Vindra:DonatorStreetNumber': '',
-      '@Vindra:DonatorHomeNo': '',
-      '@Vindra:country': JSON.stringify(qatar),
-    });
+    await seedStore(
+      page,
+      savedProfile({ name: 'Mariam Al Kuwari', mobile, country: qatar!, cityId: 1 }),
+    );
     await page.goto(webUrl);
     await expect.poll(() => readStore(page, 'vindra.webPushToken')).toMatch(/^web-/);
     const token = await readStore(page, 'vindra.webPushToken');

@@ -149,3 +149,42 @@ export async function closeAlerts(page: Page) {
   const alerts = page.getByRole('alertdialog');
   while ((await alerts.count()) > 0) await alerts.last().getByRole('button').first().click();
 }
+
+/** One enabled country's record, as the app gets it from the service. */
+export async function enabledCountry(service: ServiceControl, code: string) {
+  const country = (await wire(service, 'Common/getEnabledCountries')).find(
+    (record) => record.countryCode === code,
+  );
+  if (!country) throw new Error(`country ${code} is not enabled in the service`);
+  return country;
+}
+
+/** The enabled cities of one country, named in one language. */
+export async function enabledCities(service: ServiceControl, code: string, lang = 'en') {
+  return wire(service, `Common/getEnabledCitiesByCountryCode?countryCode=${code}&&lang=${lang}`);
+}
+
+export type SavedProfile = {
+  name: string;
+  mobile: string;
+  email?: string;
+  /** The country record the settings screen saves. */
+  country: Record<string, any>;
+  cityId: number | string;
+  street?: string;
+  homeNo?: string;
+};
+
+/** What a save of the settings screen leaves in the store, for `seedStore`. */
+export function savedProfile(profile: SavedProfile): Record<string, string> {
+  return {
+    '@Vindra:DonatorFullName': profile.name,
+    '@Vindra:DonatorMobileNumber': profile.mobile,
+    '@Vindra:DonatorEmailAddress': profile.email ?? '',
+    '@Vindra:DonatorCountry': String(profile.country.countryCode),
+    '@Vindra:DonatorCity': String(profile.cityId),
+    '@Vindra:DonatorStreetNumber': profile.street ?? '',
+    '@Vindra:DonatorHomeNo': profile.homeNo ?? '',
+    '@Vindra:country': JSON.stringify(profile.country),
+  };
+}

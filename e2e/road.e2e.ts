@@ -4,6 +4,7 @@ import { ar } from '../localization/ar';
 import { en } from '../localization/en';
 import {
   closeAlerts,
+  enabledCities,
   expect,
   readStore,
   screenshot,
@@ -41,10 +42,7 @@ async function saveProfile(
   name: string,
   digits: string,
 ) {
-  const [muscat] = await wire(
-    service,
-    'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en',
-  );
+  const [muscat] = await enabledCities(service, 'OMN');
   const country = page.getByRole('combobox', { name: texts.selectCountry });
   await expect(country.locator('option[value="OMN"]')).toHaveCount(1);
   await country.selectOption('OMN');

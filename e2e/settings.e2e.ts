@@ -1,4 +1,12 @@
-import { expect, screenshot, seedStore, test, wire } from './harness';
+import {
+  enabledCities,
+  enabledCountry,
+  expect,
+  savedProfile,
+  screenshot,
+  seedStore,
+  test,
+} from './harness';
 
 const MOBILE = 'Mobile Number e.g +968 #### ####';
 
@@ -8,12 +16,8 @@ test.describe('settings screen', () => {
     webUrl,
     service,
   }) => {
-    const qatar = (await wire(service, 'Common/getEnabledCountries')).find(
-      (country) => country.countryCode === 'QTR',
-    )!;
-    const doha = (
-      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=QTR&&lang=en')
-    ).find((city) => city.nameEn === 'Doha')!;
+    const qatar = await enabledCountry(service, 'QTR');
+    const doha = (await enabledCities(service, 'QTR')).find((city) => city.nameEn === 'Doha')!;
 
     // Hold the countries back to see what the picker offers before the first reply.
     let release: () => void = () => undefined;
@@ -70,23 +74,18 @@ test.describe('settings screen', () => {
     webUrl,
     service,
   }) => {
-    const oman = (await wire(service, 'Common/getEnabledCountries')).find(
-      (country) => country.countryCode === 'OMN',
-    )!;
-    const muscat = (
-      await wire(service, 'Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=ar')
-    )[0]!;
+    const oman = await enabledCountry(service, 'OMN');
+    const [muscat] = await enabledCities(service, 'OMN', 'ar');
     await seedStore(page, {
       '@lang': 'ar',
       'vindra.direction': 'rtl',
-      '@Vindra:DonatorFullName': 'سالم الحارثي',
-      '@Vindra:DonatorMobileNumber': '+968 9123 4567',
-      '@Vindra:DonatorEmailAddress': '',
-      '@Vindra:DonatorCountry': 'OMN',
-      '@Vindra:DonatorCity': String(muscat.id),
-      '@Vindra:DonatorStreetNumber': '12',
-      '@Vindra:DonatorHomeNo': '',
-      '@Vindra:country': JSON.stringify(oman),
+      ...savedProfile({
+        name: 'سالم الحارثي',
+        mobile: '+968 9123 4567',
+        country: oman,
+        cityId: muscat.id,
+        street: '12',
+      }),
     });
     await page.goto(webUrl);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
