@@ -1,6 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { StandardCard, WideCard } from './AssociationCards';
 import { applyUpdate, countryName, initialState, WIDE_CARD_COUNTRIES } from './associationState';
@@ -9,6 +9,7 @@ import FlowModal from './FlowModal';
 import InfoModal from './InfoModal';
 import { isPhoneText, isWebAddress } from './safeLinks';
 import { useDonationFlow } from './useDonationFlow';
+import BusyOverlay from '../../app/BusyOverlay';
 import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
@@ -165,11 +166,7 @@ export default function AssociationScreen({ navigation, route }: Props) {
           />
         )}
       />
-      {state.showLoader ? (
-        <View style={styles.busy} pointerEvents="none">
-          <ActivityIndicator size="large" color={theme.colour} testID="busy-indicator" />
-        </View>
-      ) : null}
+      {state.showLoader ? <BusyOverlay testID="busy-indicator" /> : null}
       <InfoModal
         visible={state.infoModalVisible}
         association={state.chosenAssociation}
@@ -188,5 +185,4 @@ const styles = StyleSheet.create({
   country: { fontSize: 18, fontWeight: 'bold', color: theme.colour, textAlign: 'center' },
   heading: { fontSize: 15, color: theme.text, textAlign: 'center' },
   list: { paddingVertical: 6 },
-  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

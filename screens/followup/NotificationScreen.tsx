@@ -1,6 +1,5 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import FeedbackPanel from './FeedbackPanel';
 import FollowupList from './FollowupList';
@@ -12,11 +11,11 @@ import {
   type FaceColour,
   type NotificationRow,
 } from './notificationRows';
+import BusyOverlay from '../../app/BusyOverlay';
 import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
-import { theme } from '../../app/theme';
 import { isArabic, Translator } from '../../localization/Translator';
 import { readLanguage } from '../../services/deviceStore';
 import { getPushToken } from '../../services/pushToken';
@@ -166,11 +165,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
         rows={state.data}
         renderRow={(row) => <NotificationRowView row={row} arabic={arabic} onPress={onRowPress} />}
       />
-      {state.showLoader ? (
-        <View style={styles.loader} pointerEvents="none" testID="loader">
-          <ActivityIndicator size="large" color={theme.colour} />
-        </View>
-      ) : null}
+      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
       <FeedbackPanel
         visible={state.showModal}
         arabic={arabic}
@@ -192,7 +187,3 @@ export default function NotificationScreen({ navigation, route }: Props) {
     </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  loader: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,6 +1,5 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
   chosenCountryText,
@@ -15,12 +14,12 @@ import {
   type ProfileForm,
 } from './profileForm';
 import SettingsForm, { type TextField } from './SettingsForm';
+import BusyOverlay from '../../app/BusyOverlay';
 import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import { setCurrentScreenIndex } from '../../app/menuState';
 import type { DrawerParamList } from '../../app/routes';
-import { theme } from '../../app/theme';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { restartApp } from '../../platform/restart';
@@ -221,11 +220,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
 
   return (
     <ScreenFrame navigation={navigation} routeName={route.name}>
-      {state.showLoader ? (
-        <View style={styles.loader} pointerEvents="none" testID="loader">
-          <ActivityIndicator size="large" color={theme.colour} />
-        </View>
-      ) : null}
+      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
       <SettingsForm
         form={state}
         countries={state.countries}
@@ -240,7 +235,3 @@ export default function SettingsScreen({ navigation, route }: Props) {
     </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  loader: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
