@@ -2,12 +2,15 @@
 // console.debug, an empty store, the default language, the fake service, recorded alerts,
 // the app state under the test's control and links that open nothing. Undone after each test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
 import { Linking } from 'react-native';
 
+import type { RouteName } from '../app/routes';
 import { Translator } from '../localization/Translator';
 import { recordAlerts } from './alerts';
 import { controlAppState } from './appState';
+import { screenProps } from './fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from './fakeService';
 
 /** What the header's watch asks every 2000 ms. */
@@ -70,4 +73,21 @@ export async function advance(ms: number) {
     jest.advanceTimersByTime(ms);
   });
   await flush();
+}
+
+/**
+ * Renders a drawer screen on its own and lets its mount finish; with `focus` (the default)
+ * it then gets the first focus, as the drawer sends it once the screen is up.
+ */
+export async function showDrawerScreen(
+  Screen: ComponentType<never>,
+  route: RouteName,
+  { focus = true } = {},
+) {
+  const props = screenProps(route);
+  // The kit's handle is typed for any route; each screen's props name its own.
+  render(createElement(Screen as ComponentType<typeof props>, props));
+  if (focus) act(() => props.navigation.emit('focus'));
+  await flush();
+  return props.navigation;
 }

@@ -1,14 +1,11 @@
 // Shared parts of the association screen tests: records the service sends, a stored profile,
-// the screen set-up and the fake drawer handle.
+// the screen set-up and the screen as the drawer shows it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
-import { screenProps } from '../../../jest/fakeNavigation';
 import {
-  flush,
   NO_NOTICES,
   setUpScreenTest,
+  showDrawerScreen,
   type ScreenTestContext,
 } from '../../../jest/screenTest';
 import type { Association, DonationType } from '../../../services/records';
@@ -87,9 +84,6 @@ export function setUpAssociationKit(): ScreenTestContext {
 }
 
 /** Renders the screen as the drawer creates it, and lets the mount sequence finish. */
-export async function showScreen() {
-  const props = screenProps('NavScreen4');
-  render(<AssociationScreen {...(props as unknown as ComponentProps<typeof AssociationScreen>)} />);
-  await flush();
-  return props.navigation;
+export function showScreen() {
+  return showDrawerScreen(AssociationScreen, 'NavScreen4', { focus: false });
 }

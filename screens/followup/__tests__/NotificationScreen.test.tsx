@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { screenProps } from '../../../jest/fakeNavigation';
 import { type FakeReply } from '../../../jest/fakeService';
-import { advance, flush, setUpScreenTest } from '../../../jest/screenTest';
+import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import NotificationScreen from '../NotificationScreen';
 
 // The header's own watch asks the same endpoint every 2 s; it has its own tests.
@@ -31,14 +29,7 @@ const notice = (id: number, fields: { isGeneral?: boolean; en?: unknown; ar?: un
 async function showScreen({ lang = null as string | null, token = TOKEN as string | null } = {}) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
   if (token) await AsyncStorage.setItem('fcmToken', token);
-  const props = screenProps('NavScreen3');
-  // The kit's handle is typed for any route; the screen's props name its own.
-  render(
-    <NotificationScreen {...(props as unknown as ComponentProps<typeof NotificationScreen>)} />,
-  );
-  act(() => props.navigation.emit('focus'));
-  await flush();
-  return props.navigation;
+  return showDrawerScreen(NotificationScreen, 'NavScreen3');
 }
 
 const rowIds = () => screen.queryAllByTestId(/^notification-\d+$/).map((row) => row.props.testID);

@@ -1,10 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, screen } from '@testing-library/react-native';
 
-import { screenProps } from '../../../jest/fakeNavigation';
 import { type FakeReply } from '../../../jest/fakeService';
-import { NO_NOTICES, advance, flush, setUpScreenTest } from '../../../jest/screenTest';
+import {
+  NO_NOTICES,
+  advance,
+  flush,
+  setUpScreenTest,
+  showDrawerScreen,
+} from '../../../jest/screenTest';
 import RequestsStatusScreen from '../RequestsStatusScreen';
 
 const MOBILE = '+968 9123 4567';
@@ -14,14 +18,7 @@ const kit = setUpScreenTest({ notices: NO_NOTICES });
 async function showScreen({ lang = null as string | null, mobile = MOBILE as string | null } = {}) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
   if (mobile) await AsyncStorage.setItem('@Vindra:DonatorMobileNumber', mobile);
-  const props = screenProps('NavScreen10');
-  // The kit's handle is typed for any route; the screen's props name its own.
-  render(
-    <RequestsStatusScreen {...(props as unknown as ComponentProps<typeof RequestsStatusScreen>)} />,
-  );
-  act(() => props.navigation.emit('focus'));
-  await flush();
-  return props.navigation;
+  return showDrawerScreen(RequestsStatusScreen, 'NavScreen10');
 }
 
 const summary = (id: number, status: string, association = `Association ${id}`) => ({

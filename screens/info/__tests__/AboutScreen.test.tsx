@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { screenProps } from '../../../jest/fakeNavigation';
-import { NO_NOTICES, flush, setUpScreenTest } from '../../../jest/screenTest';
+import { NO_NOTICES, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { settings } from '../../../services/settings';
 import AboutScreen from '../AboutScreen';
 
@@ -18,9 +16,7 @@ afterEach(() => {
 
 async function showScreen(lang: string | null = null) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
-  const props = screenProps('NavScreen6');
-  render(<AboutScreen {...(props as unknown as ComponentProps<typeof AboutScreen>)} />);
-  await flush();
+  await showDrawerScreen(AboutScreen, 'NavScreen6', { focus: false });
 }
 
 const linkNames = () => screen.queryAllByRole('link').map((link) => link.props.children);

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { screenProps } from '../../../jest/fakeNavigation';
-import { NO_NOTICES, flush, setUpScreenTest } from '../../../jest/screenTest';
+import { NO_NOTICES, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import ContactScreen from '../ContactScreen';
 
 const QATAR = {
@@ -41,11 +39,7 @@ async function saveSettings(country: string) {
 
 async function showScreen(lang: string | null = null) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
-  const props = screenProps('NavScreen7');
-  render(<ContactScreen {...(props as unknown as ComponentProps<typeof ContactScreen>)} />);
-  act(() => props.navigation.emit('focus'));
-  await flush();
-  return props.navigation;
+  return showDrawerScreen(ContactScreen, 'NavScreen7');
 }
 
 const links = () => screen.queryAllByRole('link').map((link) => link.props.children);

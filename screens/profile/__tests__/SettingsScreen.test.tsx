@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
 import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
-import { screenProps } from '../../../jest/fakeNavigation';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
-import { advance, flush, setUpScreenTest } from '../../../jest/screenTest';
+import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
 import { restartApp } from '../../../platform/restart';
 import SettingsScreen from '../SettingsScreen';
@@ -77,12 +75,7 @@ const profile = {
 
 async function showScreen({ stored = {} as Record<string, string>, focus = true } = {}) {
   await AsyncStorage.multiSet(Object.entries(stored));
-  const props = screenProps('SettingsScreen');
-  render(<SettingsScreen {...(props as unknown as ComponentProps<typeof SettingsScreen>)} />);
-  // The drawer sends the first focus once the screen is up.
-  if (focus) act(() => props.navigation.emit('focus'));
-  await flush();
-  return props.navigation;
+  return showDrawerScreen(SettingsScreen, 'SettingsScreen', { focus });
 }
 
 function picker(placeholder: string) {
