@@ -38,7 +38,7 @@ describe('AssociationScreen start', () => {
     const navigation = await showScreen();
     expect(navigation.navigate).toHaveBeenCalledWith('SettingsScreen');
     // No listener either: a later focus and the reload period bring nothing.
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await advance(60000);
     expect(loads()).toBe(0);
     expect(kit.service.requests.filter((r) => r.path.startsWith('Common/'))).toHaveLength(0);
@@ -104,7 +104,7 @@ describe('AssociationScreen start', () => {
   test('the busy indicator turns while a reload tick waits for its reply', async () => {
     await seedProfile();
     const navigation = await showScreen();
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await flush();
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     const reply = deferredReply();
@@ -142,7 +142,7 @@ describe('AssociationScreen reloads', () => {
     const navigation = await showScreen();
     const reply = deferredReply();
     kit.service.on('Common/getEnabledAssociations', reply.handler);
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await flush();
     expect(cards()).toEqual([]);
     expect(loads()).toBe(2);
@@ -157,14 +157,14 @@ describe('AssociationScreen reloads', () => {
     expect(loads()).toBe(3);
     // A tick replaces the list without emptying it first.
     expect(cards()).toEqual(['association-6']);
-    navigation.emit('blur');
+    act(() => navigation.emit('blur'));
     await advance(60000);
     expect(loads()).toBe(3);
   });
 
   test('background and return start the timer again without an immediate load', async () => {
     const navigation = await showScreen();
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await flush();
     const start = loads();
     kit.appState.change('background');
@@ -179,9 +179,9 @@ describe('AssociationScreen reloads', () => {
 
   test('returning to the foreground while another screen is shown starts no timer', async () => {
     const navigation = await showScreen();
-    navigation.emit('focus');
+    act(() => navigation.emit('focus'));
     await flush();
-    navigation.emit('blur');
+    act(() => navigation.emit('blur'));
     const start = loads();
     kit.appState.change('background');
     kit.appState.change('active');
@@ -196,7 +196,7 @@ describe('AssociationScreen reloads', () => {
     'a failed load (%s) alerts with Retry and keeps the list; each failed tick alerts again',
     async (_name, failure) => {
       const navigation = await showScreen();
-      navigation.emit('focus');
+      act(() => navigation.emit('focus'));
       await flush();
       kit.service.on('Common/getEnabledAssociations', failure);
       await advance(20000);
