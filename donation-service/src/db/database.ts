@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
@@ -15,6 +25,11 @@ export interface Db {
   dialect: DialectName;
   /** The SQLite handle, for the checks that only SQLite can answer (query plans). */
   sqlite?: SQLite.Database;
+  /**
+   * Marks a statement the service runs all the time: PostgreSQL keeps it prepared on each
+   * connection. (SQLite keeps every statement prepared anyway.)
+   */
+  keepPrepared(sqlText: string): void;
   destroy(): Promise<void>;
 }
 
@@ -26,13 +41,79 @@ export interface DbOptions {
 // pg hands back int8 (count(*), sums) as text; ids stay int4, so numbers are safe here.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+// Kysely's SQLite driver prepares every statement anew, which cost as much as running it.
+// The same few texts come back all the time, so prepared statements are kept by text; the
+// driver runs each one to completion before the next, so sharing one is safe.
+const STATEMENT_CACHE_SIZE = 500;
+
+function cachingStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        statement = database.prepare(sqlText) as unknown as SqliteStatement;
+        // Texts that vary (lists of ids) must not grow the cache without end.
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value!);
+        }
+        statements.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Named statements are parsed and planned once per connection. Only texts the store marks
+// are named: each stays prepared on the server for the connection's life.
+function preparingPool(pool: pg.Pool, names: Map<string, string>): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query(text: unknown, parameters?: ReadonlyArray<unknown>) {
+      if (typeof text !== 'string') return client.query(text as never);
+      const name = names.get(text);
+      return client.query(
+        name === undefined ? text : { name, text },
+        parameters as unknown[],
+      ) as never;
+    },
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(options: DbOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // An idle client losing its server must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', destroy: () => kysely.destroy() };
+    const names = new Map<string, string>();
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool, names) }),
+    });
+    return {
+      kysely,
+      dialect: 'postgres',
+      keepPrepared(sqlText) {
+        if (!names.has(sqlText)) names.set(sqlText, `vindra_${names.size + 1}`);
+      },
+      destroy: () => kysely.destroy(),
+    };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, 'vindra.sqlite'));
@@ -41,8 +122,16 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, dialect: 'sqlite', sqlite, destroy: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  });
+  return {
+    kysely,
+    dialect: 'sqlite',
+    sqlite,
+    keepPrepared: () => undefined,
+    destroy: () => kysely.destroy(),
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {
