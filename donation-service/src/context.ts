@@ -1,4 +1,5 @@
 import type { AttachmentStore } from './attachments';
+import type { Catalogue } from './catalogue';
 import type { PushDispatcher } from './push/dispatcher';
 import type { Settings } from './settings';
 import type { AssociationRow, Store } from './store';
@@ -8,6 +9,8 @@ import type { Clock } from './time';
 export interface AppContext {
   settings: Settings;
   store: Store;
+  /** The app's catalogue replies, kept in memory. */
+  catalogue: Catalogue;
   files: AttachmentStore;
   push: PushDispatcher;
   clock: Clock;
@@ -25,6 +28,9 @@ export class HttpError extends Error {
   }
 }
 
-export function associationImageUrl(context: AppContext, association: AssociationRow): string {
+export function associationImageUrl(
+  context: Pick<AppContext, 'baseUrl'>,
+  association: AssociationRow,
+): string {
   return association.image_url ?? `${context.baseUrl()}/assets/associations/${association.id}.png`;
 }

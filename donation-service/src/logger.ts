@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 // Donors' names, mobile numbers, addresses and push tokens never reach the log. Bodies are
@@ -47,4 +47,27 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
     },
     destination,
   );
+}
+
+const SLOW_REQUEST_MS = 1_000;
+
+/**
+ * Two lines for every request cost more than some answers take: a request gets a line only
+ * when it fails or is slow. Refusals are logged where they are answered (the error handler).
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const responseTime = Math.round(reply.elapsedTime);
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
+    } else if (responseTime >= SLOW_REQUEST_MS) {
+      reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    }
+  }
 }

@@ -5,9 +5,10 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { DestinationStream } from 'pino';
 
 import { AttachmentStore } from './attachments';
+import { Catalogue } from './catalogue';
 import { HttpError, type AppContext } from './context';
 import { migrate, openDatabase } from './db/database';
-import { createLogger, pathOnly } from './logger';
+import { createLogger, pathOnly, RequestLog } from './logger';
 import { resolveOperatorToken } from './operatorToken';
 import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   /** Interval of the web push channel's keep-alive comments. */
   keepAliveMs?: number;
   clock?: Clock;
+  /** How long another process's change to the catalogue may take to show here. */
+  catalogueTtlMs?: number;
 }
 
 export interface VindraServer {
@@ -89,6 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     // A phone on a bad network may take a while to upload several pictures.
     requestTimeout: 120_000,
     return503OnClosing: true,
+    logController: new RequestLog(),
   });
 
   const web = new WebPushChannel(options.keepAliveMs ?? 15_000);
@@ -99,19 +103,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     logger,
   );
 
+  const baseUrl = () => {
+    if (settings.publicBaseUrl) return settings.publicBaseUrl;
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    return `http://localhost:${port}`;
+  };
   const context: AppContext = {
     settings,
     store,
+    catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
     files: new AttachmentStore(settings.dataDir),
     push,
     clock,
     operatorToken,
-    baseUrl() {
-      if (settings.publicBaseUrl) return settings.publicBaseUrl;
-      const address = app.server.address();
-      const port = address && typeof address === 'object' ? address.port : settings.port;
-      return `http://localhost:${port}`;
-    },
+    baseUrl,
   };
 
   await app.register(cors, {
@@ -123,7 +129,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      request.log.info({ statusCode: error.statusCode }, error.message);
+      request.log.info({ req: request, statusCode: error.statusCode }, error.message);
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
     }
     if (error.validation) {
@@ -133,20 +139,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
       if (first?.keyword === 'pattern' && first.params.pattern === NO_NUL) {
         text = `${where}${first.instancePath} must not contain NUL characters`;
       }
-      request.log.info({ statusCode: 400 }, 'invalid input');
+      request.log.info({ req: request, statusCode: 400 }, 'invalid input');
       return reply.code(400).send(errorBody(400, text));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own client errors (bad JSON, too large, bad media type) carry fixed texts.
-      request.log.info({ statusCode: status, code: error.code }, 'client error');
+      request.log.info({ req: request, statusCode: status, code: error.code }, 'client error');
       return reply.code(status).send(errorBody(status, error.message));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ req: request, err: error }, 'request failed');
     return reply.code(500).send(errorBody(500, 'The service could not complete the request.'));
   });
 
   app.setNotFoundHandler((request, reply) => {
+    request.log.info({ req: request, statusCode: 404 }, 'no such route');
     reply.code(404).send(errorBody(404, `no route for ${request.method} ${pathOnly(request.url)}`));
   });
 

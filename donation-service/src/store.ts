@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 
+import { precompile, slot, type Run } from './db/compiled';
 import type { Db } from './db/database';
 import type {
   AssociationsTable,
@@ -22,6 +23,9 @@ export type DonationTypeRow = Selectable<DonationTypesTable>;
 export type RequestRow = Selectable<RequestsTable>;
 export type AttachmentRow = Selectable<AttachmentsTable>;
 export type NoticeRow = Selectable<NoticesTable> & { customer_id: number | null };
+export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at'> & {
+  association: string;
+};
 
 export interface NewAttachment {
   position: number;
@@ -85,14 +89,30 @@ export class InvalidReferenceError extends Error {}
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
+export interface CatalogueRows {
+  countries: Omit<Selectable<Database['countries']>, 'enabled'>[];
+  cities: { id: number; name_en: string; name_ar: string; country_code: string }[];
+  associations: AssociationRow[];
+  donationTypes: DonationTypeRow[];
+}
+
 export class Store {
   readonly db: Kysely<Database>;
+  /** Goes up with every operator change to associations or donation types. */
+  catalogueVersion = 0;
+  private readonly noticesOf: Run<NoticeRow, [string]>;
+  private readonly requestsOf: Record<Lang, Run<MobileRequestRow, [string]>>;
 
   constructor(
     private readonly handle: Db,
     private readonly clock: Clock,
   ) {
     this.db = handle.kysely;
+    this.noticesOf = precompile(handle, this.noticesForClientQuery(slot(0)));
+    this.requestsOf = {
+      en: precompile(handle, this.requestsByMobileQuery(slot(0), 'en')),
+      ar: precompile(handle, this.requestsByMobileQuery(slot(0), 'ar')),
+    };
   }
 
   get dialect() {
@@ -105,24 +125,34 @@ export class Store {
 
   // --- catalogue -----------------------------------------------------------------------
 
+  /** Everything the app's catalogue reads offer, for the in-memory copy. */
+  async enabledCatalogue(): Promise<CatalogueRows> {
+    const [countries, cities, associations, donationTypes] = await Promise.all([
+      this.enabledCountries(),
+      this.db
+        .selectFrom('cities')
+        .innerJoin('countries', 'countries.id', 'cities.country_id')
+        .select(['cities.id', 'cities.name_en', 'cities.name_ar', 'countries.country_code'])
+        .where('countries.enabled', '=', 1)
+        .where('cities.enabled', '=', 1)
+        .orderBy('cities.id')
+        .execute(),
+      this.associations()
+        .where('countries.enabled', '=', 1)
+        .where('associations.enabled', '=', 1)
+        .orderBy('associations.id')
+        .execute(),
+      this.enabledDonationTypes(),
+    ]);
+    return { countries, cities, associations, donationTypes };
+  }
+
   enabledCountries() {
     return this.db
       .selectFrom('countries')
       .select(['id', 'country_code', 'name_en', 'name_ar', 'phone', 'email'])
       .where('enabled', '=', 1)
       .orderBy('id')
-      .execute();
-  }
-
-  enabledCities(countryCode: string) {
-    return this.db
-      .selectFrom('cities')
-      .innerJoin('countries', 'countries.id', 'cities.country_id')
-      .select(['cities.id', 'cities.name_en', 'cities.name_ar'])
-      .where('countries.country_code', '=', countryCode)
-      .where('countries.enabled', '=', 1)
-      .where('cities.enabled', '=', 1)
-      .orderBy('cities.id')
       .execute();
   }
 
@@ -141,15 +171,6 @@ export class Store {
       .innerJoin('countries', 'countries.id', 'associations.country_id')
       .selectAll('associations')
       .select('countries.country_code');
-  }
-
-  enabledAssociations(countryCode: string): Promise<AssociationRow[]> {
-    return this.associations()
-      .where('countries.country_code', '=', countryCode)
-      .where('countries.enabled', '=', 1)
-      .where('associations.enabled', '=', 1)
-      .orderBy('associations.id')
-      .execute();
   }
 
   allAssociations(): Promise<AssociationRow[]> {
@@ -194,6 +215,7 @@ export class Store {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this.catalogueVersion++;
     return (await this.association(id))!;
   }
 
@@ -215,6 +237,7 @@ export class Store {
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('association not found');
+    this.catalogueVersion++;
     return (await this.association(id))!;
   }
 
@@ -240,6 +263,7 @@ export class Store {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this.catalogueVersion++;
     return (await this.donationType(id))!;
   }
 
@@ -255,6 +279,7 @@ export class Store {
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('donation type not found');
+    this.catalogueVersion++;
     return (await this.donationType(id))!;
   }
 
@@ -346,7 +371,11 @@ export class Store {
   }
 
   /** The donor's requests, found by the mobile number exactly as the app sends it. */
-  requestsByMobile(mobile: string, lang: Lang) {
+  requestsByMobile(mobile: string, lang: Lang): Promise<MobileRequestRow[]> {
+    return this.requestsOf[lang](mobile);
+  }
+
+  private requestsByMobileQuery(mobile: string, lang: Lang) {
     return this.db
       .selectFrom('requests')
       .innerJoin('associations', 'associations.id', 'requests.association_id')
@@ -359,8 +388,7 @@ export class Store {
           : 'associations.name_en as association',
       ])
       .where('requests.customer_mobile', '=', mobile)
-      .orderBy('requests.id', 'desc')
-      .execute();
+      .orderBy('requests.id', 'desc');
   }
 
   listRequests(filter: { status?: string; beforeId?: number; limit: number }) {
@@ -469,9 +497,11 @@ export class Store {
 
   /**
    * Notices about the token's own requests plus general ones sent since it first appeared,
-   * newest first. This runs every 2 s per phone: both halves are index lookups.
+   * newest first, and last a marker row (id 0) carrying when the token was first seen, or
+   * none for a token never seen. This runs every 2 s per phone: all three parts are index
+   * lookups.
    */
-  noticesForClientQuery(token: string, firstSeenAt: string) {
+  noticesForClientQuery(token: string) {
     const own = this.db
       .selectFrom('requests as r')
       .innerJoin('notices as n', 'n.request_id', 'r.id')
@@ -492,7 +522,9 @@ export class Store {
     const general = this.db
       .selectFrom('notices as n')
       .where('n.is_general', '=', 1)
-      .where('n.created_at', '>=', firstSeenAt)
+      .where('n.created_at', '>=', (eb) =>
+        eb.selectFrom('client_apps').select('first_seen_at').where('token', '=', token),
+      )
       .select([
         'n.id',
         'n.request_id',
@@ -504,12 +536,31 @@ export class Store {
         'n.created_at',
         sql<number | null>`null`.as('customer_id'),
       ]);
-    return own.unionAll(general).orderBy('id', 'desc');
+    const seen = this.db
+      .selectFrom('client_apps as c')
+      .where('c.token', '=', token)
+      .select([
+        sql<number>`0`.as('id'),
+        sql<number | null>`null`.as('request_id'),
+        sql<number>`0`.as('is_general'),
+        sql<string>`''`.as('message_en'),
+        sql<string>`''`.as('message_ar'),
+        sql<string | null>`null`.as('title'),
+        sql<string | null>`null`.as('body'),
+        'c.first_seen_at as created_at',
+        sql<number | null>`null`.as('customer_id'),
+      ]);
+    return own.unionAll(general).unionAll(seen).orderBy('id', 'desc');
   }
 
   async noticesForClient(token: string): Promise<NoticeRow[]> {
-    const firstSeenAt = await this.clientFirstSeen(token);
-    return this.noticesForClientQuery(token, firstSeenAt).execute();
+    let rows = await this.noticesOf(token);
+    if (rows[rows.length - 1]?.id !== 0) {
+      // A token never seen: from now on it gets the general notices too.
+      await this.clientFirstSeen(token);
+      rows = await this.noticesOf(token);
+    }
+    return rows[rows.length - 1]?.id === 0 ? rows.slice(0, -1) : rows;
   }
 
   async notice(id: number): Promise<NoticeRow | undefined> {

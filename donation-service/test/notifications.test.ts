@@ -122,13 +122,14 @@ for (const backend of backends) {
           const plans: [string, { sql: string; parameters: readonly unknown[] }, RegExp[]][] = [
             [
               'notices of a token',
-              server.context.store
-                .noticesForClientQuery('web-a', '2025-01-01T00:00:00.000Z')
-                .compile(),
+              server.context.store.noticesForClientQuery('web-a').compile(),
               [
                 /^SEARCH r USING (COVERING )?INDEX requests_client_app \(client_app_id=\?\)/,
                 /^SEARCH n USING INDEX notices_request \(request_id=\?\)/,
                 /^SEARCH n USING INDEX notices_general \(is_general=\? AND created_at>\?\)/,
+                // When the token was first seen, for the general notices and the marker row.
+                /^SEARCH client_apps USING INDEX sqlite_autoindex_client_apps_1 \(token=\?\)/,
+                /^SEARCH c USING INDEX sqlite_autoindex_client_apps_1 \(token=\?\)/,
               ],
             ],
             [

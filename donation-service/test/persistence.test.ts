@@ -88,6 +88,61 @@ for (const backend of backends) {
       },
     );
 
+    test('catalogue changes show at once here and, within the cache time, in another process', async () => {
+      const database = await backend.create();
+      const dataDir = tempDir();
+      const servers: TestServer[] = [];
+      try {
+        for (let i = 0; i < 2; i++) {
+          servers.push(
+            await startTestServer({
+              dataDir,
+              databaseUrl: database.databaseUrl,
+              catalogueTtlMs: 200,
+            }),
+          );
+        }
+        const [here, other] = servers as [TestServer, TestServer];
+        const typeIds = async (server: TestServer) =>
+          (
+            (await (await server.api('Common/getEnabledDonationTypes')).json()) as {
+              result: { id: number }[];
+            }
+          ).result.map((type) => type.id);
+        const associationNames = async (server: TestServer) =>
+          (
+            (await (await server.api('Common/getEnabledAssociations?countryCode=BHR')).json()) as {
+              result: { nameEn: string }[];
+            }
+          ).result.map((association) => association.nameEn);
+        // Both have read (and kept) the lists before the change.
+        const types = await typeIds(here);
+        assert.deepEqual(await typeIds(other), types);
+        assert.ok(!(await associationNames(other)).includes('Late Hope'));
+
+        const disabled = await here.operator(`donation-types/${types[0]}`, {
+          method: 'PUT',
+          body: { enabled: false },
+        });
+        assert.equal(disabled.status, 200);
+        const created = await here.operator('associations', {
+          method: 'POST',
+          body: { countryCode: 'BHR', nameEn: 'Late Hope', nameAr: 'أمل' },
+        });
+        assert.equal(created.status, 201);
+        assert.deepEqual(await typeIds(here), types.slice(1));
+        assert.ok((await associationNames(here)).includes('Late Hope'));
+
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        assert.deepEqual(await typeIds(other), types.slice(1));
+        assert.ok((await associationNames(other)).includes('Late Hope'));
+      } finally {
+        for (const server of servers) await server.stop({ keepData: true });
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await database.cleanup();
+      }
+    });
+
     test('operator changes to associations and types persist and reach the app', async () => {
       const database = await backend.create();
       const dataDir = tempDir();

@@ -167,6 +167,15 @@ test('the log carries no name, mobile number, address, push token or operator to
     await server.put('Requests/add', `${JSON.stringify(body).slice(0, -1)},`);
     await server.put('Requests/add', { ...body, cityId: 'x' });
     await server.api(`Requests/mobile?mobile=${encodeURIComponent(secrets.mobile)}&lang=en`);
+    // A slow answer gets a line of its own, with the path only.
+    const { store } = server.context;
+    const requestsByMobile = store.requestsByMobile.bind(store);
+    store.requestsByMobile = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      return requestsByMobile(...args);
+    };
+    await server.api(`Requests/mobile?mobile=${encodeURIComponent(secrets.mobile)}&lang=en`);
+    store.requestsByMobile = requestsByMobile;
     await server.api(`Nowhere?mobile=${encodeURIComponent(secrets.mobile)}`);
     await server.put('Notification/notificationByAppId', {
       clientAppId: secrets.token,
@@ -181,7 +190,20 @@ test('the log carries no name, mobile number, address, push token or operator to
   } finally {
     await server.stop();
   }
-  assert.ok(logs.lines.length > 10, 'the server did log');
+  // The lines that could carry the donor's data were all written.
+  const messages = logs.lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+  for (const message of [
+    'donation request stored',
+    'client error',
+    'invalid input',
+    'slow request',
+    'no such route',
+    'status set',
+    'push stream opened',
+    'a valid operator bearer token is required',
+  ]) {
+    assert.ok(messages.includes(message), `no "${message}" line in the log`);
+  }
   for (const [what, value] of Object.entries({ ...secrets, operatorToken: server.operatorToken })) {
     for (const form of new Set([value, encodeURIComponent(value), value.replace('+', '%2B')])) {
       assert.ok(!logs.text.includes(form), `${what} appears in the log`);

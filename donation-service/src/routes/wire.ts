@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
 import { decodeBase64 } from '../attachments';
-import { associationImageUrl, HttpError, type AppContext } from '../context';
+import { EMPTY_RESULT } from '../catalogue';
+import { HttpError, type AppContext } from '../context';
 import { notificationItem } from '../push/messages';
 import { InvalidReferenceError, type Lang, type NewAttachment } from '../store';
 import {
   countryCodeQuery,
   donationRequestBody,
   feedbackBody,
+  idReply,
   mobileQuery,
+  mobileRequestsReply,
+  notificationsReply,
   notificationQueryBody,
   type DonationRequestBody,
   type FeedbackBody,
@@ -21,74 +25,41 @@ import {
 const lang = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
 export function wireRoutes(context: AppContext) {
-  const { store, files } = context;
+  const { store, files, catalogue } = context;
 
   return async function register(app: FastifyInstance) {
-    app.get('/Common/getEnabledCountries', async () => {
-      const countries = await store.enabledCountries();
-      return {
-        result: countries.map((country) => ({
-          id: country.id,
-          countryCode: country.country_code,
-          nameEn: country.name_en,
-          nameAr: country.name_ar,
-          phone: country.phone,
-          email: country.email,
-        })),
-      };
-    });
+    const json = 'application/json; charset=utf-8';
+
+    app.get('/Common/getEnabledCountries', async (_request, reply) =>
+      reply.type(json).send((await catalogue.replies()).countries),
+    );
 
     // The app sends "countryCode=null" before a country is chosen: that is simply no country.
     app.get<{ Querystring: { countryCode: string; lang?: string } }>(
       '/Common/getEnabledCitiesByCountryCode',
       { schema: { querystring: countryCodeQuery } },
-      async (request) => {
-        const cities = await store.enabledCities(request.query.countryCode);
-        return {
-          result: cities.map((city) => ({
-            id: city.id,
-            nameEn: city.name_en,
-            nameAr: city.name_ar,
-          })),
-        };
+      async (request, reply) => {
+        const { cities } = await catalogue.replies();
+        return reply.type(json).send(cities.get(request.query.countryCode) ?? EMPTY_RESULT);
       },
     );
 
-    app.get('/Common/getEnabledDonationTypes', async () => {
-      const types = await store.enabledDonationTypes();
-      return {
-        result: types.map((type) => ({
-          id: type.id,
-          nameEn: type.name_en,
-          nameAr: type.name_ar,
-          imageRequired: type.image_required === 1,
-        })),
-      };
-    });
+    app.get('/Common/getEnabledDonationTypes', async (_request, reply) =>
+      reply.type(json).send((await catalogue.replies()).donationTypes),
+    );
 
     app.get<{ Querystring: { countryCode: string } }>(
       '/Common/getEnabledAssociations',
       { schema: { querystring: countryCodeQuery } },
-      async (request) => {
-        const associations = await store.enabledAssociations(request.query.countryCode);
-        return {
-          result: associations.map((association) => ({
-            id: association.id,
-            imageUrl: associationImageUrl(context, association),
-            nameEn: association.name_en,
-            nameAr: association.name_ar,
-            descEn: association.desc_en,
-            descAr: association.desc_ar,
-            phone: association.phone,
-            website: association.website,
-          })),
-        };
+      async (request, reply) => {
+        const { associations } = await catalogue.replies();
+        return reply.type(json).send(associations.get(request.query.countryCode) ?? EMPTY_RESULT);
       },
     );
 
     app.put<{ Body: DonationRequestBody }>(
       '/Requests/add',
-      { schema: { body: donationRequestBody } },
+      { schema: { body: donationRequestBody, response: { 200: idReply } } },
       async (request) => {
         const body = request.body;
         const newRequest = {
@@ -151,7 +122,7 @@ export function wireRoutes(context: AppContext) {
 
     app.get<{ Querystring: { mobile: string; lang?: string } }>(
       '/Requests/mobile',
-      { schema: { querystring: mobileQuery } },
+      { schema: { querystring: mobileQuery, response: { 200: mobileRequestsReply } } },
       async (request) => {
         const rows = await store.requestsByMobile(request.query.mobile, lang(request.query.lang));
         return {
@@ -167,7 +138,7 @@ export function wireRoutes(context: AppContext) {
 
     app.put<{ Body: NotificationQueryBody }>(
       '/Notification/notificationByAppId',
-      { schema: { body: notificationQueryBody } },
+      { schema: { body: notificationQueryBody, response: { 200: notificationsReply } } },
       async (request) => {
         // An empty token would match every request sent without one.
         if (request.body.clientAppId === '') return { result: [] };
@@ -178,7 +149,7 @@ export function wireRoutes(context: AppContext) {
 
     app.put<{ Body: FeedbackBody }>(
       '/FeedBack/add',
-      { schema: { body: feedbackBody } },
+      { schema: { body: feedbackBody, response: { 200: idReply } } },
       async (request) => {
         const body = request.body;
         const id = await store.addFeedback({

@@ -108,3 +108,33 @@ export const feedbackBody = {
     NotificationId: id,
   },
 } as const;
+
+// Replies, written by Fastify's compiled serializer.
+
+const resultOf = (properties: Record<string, unknown>) =>
+  ({
+    type: 'object',
+    required: ['result'],
+    properties: {
+      result: {
+        type: 'array',
+        items: { type: 'object', required: Object.keys(properties), properties },
+      },
+    },
+  }) as const;
+
+export const idReply = resultOf({ id: { type: 'integer' } });
+
+export const mobileRequestsReply = resultOf({
+  id: { type: 'integer' },
+  association: { type: 'string' },
+  status: { type: 'string' },
+  createdAt: { type: 'string' },
+});
+
+export const notificationsReply = resultOf({
+  id: { type: 'integer' },
+  en: { type: 'string' },
+  ar: { type: 'string' },
+  isGeneral: { type: 'boolean' },
+});

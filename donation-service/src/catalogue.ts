@@ -1,0 +1,121 @@
+import { associationImageUrl, type AppContext } from './context';
+import type { Store } from './store';
+
+// The catalogue lists (countries, cities, associations, donation types) are read on every
+// screen of every phone and change only through the operator API, so the app's replies are
+// kept as ready JSON texts. An operator change through this process drops them at once; a
+// change through another process sharing the database shows within `ttlMs`.
+
+export interface CatalogueReplies {
+  countries: string;
+  donationTypes: string;
+  /** By country code; a code not listed has no cities or associations. */
+  cities: Map<string, string>;
+  associations: Map<string, string>;
+}
+
+interface Snapshot {
+  replies: CatalogueReplies;
+  version: number;
+  baseUrl: string;
+  loadedAt: number;
+}
+
+export const EMPTY_RESULT = '{"result":[]}';
+
+const result = (items: unknown[]) => JSON.stringify({ result: items });
+
+function grouped<T extends { country_code: string }>(
+  rows: T[],
+  item: (row: T) => unknown,
+): Map<string, string> {
+  const byCode = new Map<string, unknown[]>();
+  for (const row of rows) {
+    const list = byCode.get(row.country_code) ?? [];
+    list.push(item(row));
+    byCode.set(row.country_code, list);
+  }
+  return new Map([...byCode].map(([code, items]) => [code, result(items)]));
+}
+
+export class Catalogue {
+  private snapshot: Snapshot | null = null;
+  private loading: { version: number; baseUrl: string; promise: Promise<Snapshot> } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly context: Pick<AppContext, 'baseUrl'>,
+    private readonly ttlMs: number,
+  ) {}
+
+  async replies(): Promise<CatalogueReplies> {
+    const version = this.store.catalogueVersion;
+    const baseUrl = this.context.baseUrl();
+    const current = this.snapshot;
+    if (
+      current &&
+      current.version === version &&
+      current.baseUrl === baseUrl &&
+      performance.now() - current.loadedAt < this.ttlMs
+    ) {
+      return current.replies;
+    }
+    // Requests that arrive together share one load, but never one begun before a change.
+    if (this.loading?.version !== version || this.loading.baseUrl !== baseUrl) {
+      const promise = this.load(version, baseUrl);
+      const loading = { version, baseUrl, promise };
+      this.loading = loading;
+      promise.then(
+        (snapshot) => {
+          if (this.loading === loading) this.loading = null;
+          if (this.store.catalogueVersion === snapshot.version) this.snapshot = snapshot;
+        },
+        () => {
+          if (this.loading === loading) this.loading = null;
+        },
+      );
+    }
+    return (await this.loading!.promise).replies;
+  }
+
+  private async load(version: number, baseUrl: string): Promise<Snapshot> {
+    const loadedAt = performance.now();
+    const rows = await this.store.enabledCatalogue();
+    const replies: CatalogueReplies = {
+      countries: result(
+        rows.countries.map((country) => ({
+          id: country.id,
+          countryCode: country.country_code,
+          nameEn: country.name_en,
+          nameAr: country.name_ar,
+          phone: country.phone,
+          email: country.email,
+        })),
+      ),
+      donationTypes: result(
+        rows.donationTypes.map((type) => ({
+          id: type.id,
+          nameEn: type.name_en,
+          nameAr: type.name_ar,
+          imageRequired: type.image_required === 1,
+        })),
+      ),
+      cities: grouped(rows.cities, (city) => ({
+        id: city.id,
+        nameEn: city.name_en,
+        nameAr: city.name_ar,
+      })),
+      associations: grouped(rows.associations, (association) => ({
+        id: association.id,
+        imageUrl: associationImageUrl(this.context, association),
+        nameEn: association.name_en,
+        nameAr: association.name_ar,
+        descEn: association.desc_en,
+        descAr: association.desc_ar,
+        phone: association.phone,
+        website: association.website,
+      })),
+    };
+    return { replies, version, baseUrl, loadedAt };
+  }
+}
