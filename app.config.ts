@@ -26,6 +26,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.vindra.donor',
     versionCode: 1,
+    // Firebase credentials for push on Android store builds, kept out of the repository.
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON || undefined,
     adaptiveIcon: {
       foregroundImage: './images/adaptive-icon.png',
       backgroundColor: '#10AA84',
