@@ -1,5 +1,3 @@
-import querystring from 'node:querystring';
-
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -8,7 +6,7 @@ import { AttachmentStore } from './attachments';
 import { Catalogue } from './catalogue';
 import { HttpError, type AppContext } from './context';
 import { migrate, openDatabase } from './db/database';
-import { createLogger, pathOnly, RequestLog } from './logger';
+import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from './logger';
 import { resolveOperatorToken } from './operatorToken';
 import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
@@ -86,13 +84,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
-    // The app writes "?countryCode=X&&lang=en": the empty pair must simply be skipped.
-    routerOptions: { querystringParser: (text) => querystring.parse(text) },
+    // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // A phone on a bad network may take a while to upload several pictures.
     requestTimeout: 120_000,
     return503OnClosing: true,
     logController: new RequestLog(),
+    childLoggerFactory: requestLoggerFactory,
   });
 
   const web = new WebPushChannel(options.keepAliveMs ?? 15_000);
@@ -103,11 +101,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     logger,
   );
 
+  let listeningBase: string | undefined;
   const baseUrl = () => {
     if (settings.publicBaseUrl) return settings.publicBaseUrl;
+    if (listeningBase) return listeningBase;
     const address = app.server.address();
     const port = address && typeof address === 'object' ? address.port : settings.port;
-    return `http://localhost:${port}`;
+    const base = `http://localhost:${port}`;
+    // The port is known for good once listening; asking the socket costs a system call.
+    if (app.server.listening) listeningBase = base;
+    return base;
   };
   const context: AppContext = {
     settings,

@@ -4,7 +4,7 @@ import { decodeBase64 } from '../attachments';
 import { EMPTY_RESULT } from '../catalogue';
 import { HttpError, type AppContext } from '../context';
 import { notificationItem } from '../push/messages';
-import { InvalidReferenceError, type Lang, type NewAttachment } from '../store';
+import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
 import {
   countryCodeQuery,
   donationRequestBody,
@@ -12,7 +12,6 @@ import {
   idReply,
   mobileQuery,
   mobileRequestsReply,
-  notificationsReply,
   notificationQueryBody,
   type DonationRequestBody,
   type FeedbackBody,
@@ -22,10 +21,25 @@ import {
 // The endpoints the phone app calls, under /vindraApiV2/api/. Field names and casing are the
 // app's; every read answers {"result": [...]}.
 
+const ITEM_TEXTS_KEPT = 20_000;
+
 const lang = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
 export function wireRoutes(context: AppContext) {
   const { store, files, catalogue } = context;
+
+  // A notice never changes once stored, so its JSON text (written twice a second by every
+  // phone that has it) is kept, for the most recent notices.
+  const itemTexts = new Map<number, string>();
+  const itemText = (notice: NoticeRow) => {
+    let text = itemTexts.get(notice.id);
+    if (text === undefined) {
+      text = JSON.stringify(notificationItem(notice));
+      if (itemTexts.size >= ITEM_TEXTS_KEPT) itemTexts.delete(itemTexts.keys().next().value!);
+      itemTexts.set(notice.id, text);
+    }
+    return text;
+  };
 
   return async function register(app: FastifyInstance) {
     const json = 'application/json; charset=utf-8';
@@ -138,12 +152,12 @@ export function wireRoutes(context: AppContext) {
 
     app.put<{ Body: NotificationQueryBody }>(
       '/Notification/notificationByAppId',
-      { schema: { body: notificationQueryBody, response: { 200: notificationsReply } } },
-      async (request) => {
+      { schema: { body: notificationQueryBody } },
+      async (request, reply) => {
         // An empty token would match every request sent without one.
-        if (request.body.clientAppId === '') return { result: [] };
+        if (request.body.clientAppId === '') return reply.type(json).send(EMPTY_RESULT);
         const notices = await store.noticesForClient(request.body.clientAppId);
-        return { result: notices.map(notificationItem) };
+        return reply.type(json).send(`{"result":[${notices.map(itemText).join(',')}]}`);
       },
     );
 

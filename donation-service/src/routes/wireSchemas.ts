@@ -131,10 +131,3 @@ export const mobileRequestsReply = resultOf({
   status: { type: 'string' },
   createdAt: { type: 'string' },
 });
-
-export const notificationsReply = resultOf({
-  id: { type: 'integer' },
-  en: { type: 'string' },
-  ar: { type: 'string' },
-  isGeneral: { type: 'boolean' },
-});
