@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Pictures live as files beside the database. A file is flushed to disk (and its directory
-// entry with it) before the request that points at it is committed, so a donor's 200 never
-// refers to a picture that a crash could still take away.
+// Pictures live as files beside the database. A request's pictures are first written (in
+// parallel) under attachments/incoming/ and flushed to disk with that folder; then the
+// request is committed with the names they will have, and only then are they moved there
+// and that folder flushed, before the donor gets the 200. A crash before the commit leaves
+// only files in incoming/, which the next start removes; a crash after it leaves files the
+// next start moves where their committed rows expect them.
 
 export interface StoredFile {
   /** Path below the data folder, always with forward slashes. */
@@ -12,6 +15,18 @@ export interface StoredFile {
   sizeBytes: number;
   sha256: string;
 }
+
+/** A picture written and flushed under incoming/, not yet where its row points. */
+export interface StagedFile extends StoredFile {
+  /** Path below the data folder while staged. */
+  stagedPath: string;
+}
+
+const INCOMING = 'attachments/incoming';
+
+// incoming/<month>.<uuid> becomes <month>/<uuid>; the month is kept so the final name
+// follows from the staged one.
+const STAGED_NAME = /^(\d{4}-\d{2})\.([0-9a-f-]{36})$/;
 
 export class AttachmentStore {
   constructor(private readonly dataDir: string) {}
@@ -24,34 +39,127 @@ export class AttachmentStore {
     return full;
   }
 
-  async write(bytes: Buffer, now: Date): Promise<StoredFile> {
+  /** Writes and flushes the pictures of one request, all at once. */
+  async stage(pictures: Buffer[], now: Date): Promise<StagedFile[]> {
+    if (pictures.length === 0) return [];
     const month = now.toISOString().slice(0, 7);
-    const relativeDir = `attachments/${month}`;
-    const dir = path.join(this.dataDir, relativeDir);
+    const dir = path.join(this.dataDir, INCOMING);
     await fs.promises.mkdir(dir, { recursive: true });
-    const storedPath = `${relativeDir}/${crypto.randomUUID()}`;
-    const handle = await fs.promises.open(path.join(this.dataDir, storedPath), 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+    const results = await Promise.allSettled(
+      pictures.map(async (bytes) => {
+        const id = crypto.randomUUID();
+        const stagedPath = `${INCOMING}/${month}.${id}`;
+        const handle = await fs.promises.open(path.join(this.dataDir, stagedPath), 'wx', 0o600);
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        return {
+          stagedPath,
+          storedPath: `attachments/${month}/${id}`,
+          sizeBytes: bytes.length,
+          sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+        };
+      }),
+    );
+    const staged = results.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) {
+      await this.discard(staged);
+      throw (failed as PromiseRejectedResult).reason;
     }
-    await syncDirectory(dir);
-    return {
-      storedPath,
-      sizeBytes: bytes.length,
-      sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
-    };
+    // The names must survive a crash after the commit, for the next start to find them.
+    if (staged.length > 0) await syncDirectory(dir);
+    return staged;
   }
 
-  /** Best effort: used to clean up files whose request was never committed. */
-  async remove(storedPaths: string[]): Promise<void> {
+  /** Moves committed pictures where their rows point, and flushes the folders. */
+  async publish(staged: StagedFile[]): Promise<void> {
+    if (staged.length === 0) return;
+    const dirs = new Set<string>();
+    for (const file of staged) dirs.add(path.dirname(this.absolute(file.storedPath)));
+    await Promise.all([...dirs].map((dir) => fs.promises.mkdir(dir, { recursive: true })));
     await Promise.all(
-      storedPaths.map((storedPath) =>
-        fs.promises.rm(this.absolute(storedPath), { force: true }).catch(() => undefined),
+      staged.map((file) =>
+        fs.promises.rename(
+          path.join(this.dataDir, file.stagedPath),
+          this.absolute(file.storedPath),
+        ),
       ),
     );
+    await Promise.all([...dirs].map(syncDirectory));
+  }
+
+  /** Best effort: removes staged pictures whose request was never committed. */
+  async discard(staged: StagedFile[]): Promise<void> {
+    await Promise.all(
+      staged.map((file) =>
+        fs.promises
+          .rm(path.join(this.dataDir, file.stagedPath), { force: true })
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  /** Writes one picture where it is served from (stage and publish in one). */
+  async write(bytes: Buffer, now: Date): Promise<StoredFile> {
+    const [staged] = await this.stage([bytes], now);
+    await this.publish([staged!]);
+    const { storedPath, sizeBytes, sha256 } = staged!;
+    return { storedPath, sizeBytes, sha256 };
+  }
+
+  /**
+   * At start, before any request: finishes what a crash interrupted. A staged picture whose
+   * row was committed is moved into place; any other is removed. The data folder belongs to
+   * one running service, so nothing staged can still be on its way.
+   */
+  async recover(
+    committed: (storedPaths: string[]) => Promise<Set<string>>,
+  ): Promise<{ moved: number; removed: number }> {
+    const dir = path.join(this.dataDir, INCOMING);
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { moved: 0, removed: 0 };
+      throw error;
+    }
+    const staged: StagedFile[] = [];
+    const strays: string[] = [];
+    for (const name of names) {
+      const match = STAGED_NAME.exec(name);
+      if (!match) {
+        strays.push(`${INCOMING}/${name}`);
+        continue;
+      }
+      staged.push({
+        stagedPath: `${INCOMING}/${name}`,
+        storedPath: `attachments/${match[1]}/${match[2]}`,
+        sizeBytes: 0,
+        sha256: '',
+      });
+    }
+    const known = new Set<string>();
+    for (let i = 0; i < staged.length; i += 500) {
+      const page = staged.slice(i, i + 500).map((file) => file.storedPath);
+      for (const storedPath of await committed(page)) known.add(storedPath);
+    }
+    const toMove = staged.filter((file) => known.has(file.storedPath));
+    const toRemove = staged.filter((file) => !known.has(file.storedPath));
+    if (toMove.length > 0) await this.publish(toMove);
+    await this.discard(toRemove);
+    await Promise.all(
+      strays.map((stray) =>
+        fs.promises.rm(path.join(this.dataDir, stray), { force: true, recursive: true }),
+      ),
+    );
+    if (toRemove.length + strays.length > 0) await syncDirectory(dir);
+    return { moved: toMove.length, removed: toRemove.length + strays.length };
   }
 
   openRead(storedPath: string): fs.ReadStream {
@@ -68,16 +176,119 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /**
- * Decodes the picker's Base64. Node's decoder silently skips bad characters, which would
- * store a damaged picture under a 200, so the text is checked first.
+ * Decodes the picker's Base64 (line breaks allowed, padding optional), or null when it is not
+ * Base64. Node's decoder silently skips characters outside the alphabet and takes the URL-safe
+ * "-" and "_" as well, which would store a damaged picture under a 200. Instead of a pattern
+ * test over every character, the decoded length shows it: each skipped character shortens the
+ * result below what the text's length promises.
  */
 export function decodeBase64(text: string): Buffer | null {
   const compact = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text;
-  if (compact.length % 4 === 1 || !BASE64.test(compact)) return null;
-  return Buffer.from(compact, 'base64');
+  return strictBase64(compact);
+}
+
+/** As decodeBase64, without line breaks. */
+export function strictBase64(text: string): Buffer | null {
+  const length = text.length;
+  let padding = 0;
+  if (length > 0 && text.charCodeAt(length - 1) === 0x3d) {
+    padding = length > 1 && text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
+  }
+  const digits = length - padding;
+  // A lone last digit carries no whole byte: the text was cut.
+  if (length % 4 === 1 || digits % 4 === 1) return null;
+  const equals = text.indexOf('=');
+  if (equals !== -1 && equals < digits) return null;
+  if (text.includes('-') || text.includes('_')) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === Math.floor((digits * 3) / 4) ? bytes : null;
+}
+
+/**
+ * Decodes Base64 as it arrives in pieces, keeping only the bytes. Every whole group of four
+ * is checked as it comes; the last group, which may carry padding, when the text ends.
+ */
+export class Base64Stream {
+  private bytes: Buffer;
+  private length = 0;
+  private carry = '';
+  private characters = 0;
+  private state: 'open' | 'invalid' | 'tooLong' = 'open';
+
+  /** `expected`: how many characters the text may still have, if known. */
+  constructor(
+    private readonly maxCharacters: number,
+    expected?: number,
+  ) {
+    const characters = Math.min(maxCharacters, expected ?? 256 * 1024);
+    this.bytes = Buffer.allocUnsafe(Math.ceil(characters / 4) * 3);
+  }
+
+  write(chunk: Buffer, start: number, end: number): void {
+    if (this.state !== 'open' || end <= start) return;
+    this.characters += end - start;
+    if (this.characters > this.maxCharacters) {
+      this.state = 'tooLong';
+      this.bytes = Buffer.alloc(0);
+      return;
+    }
+    const text = this.carry + chunk.toString('latin1', start, end);
+    // Hold back the last group (whole or not): only it may carry padding.
+    const keep = text.length % 4 || 4;
+    const whole = text.length - keep;
+    this.carry = text.slice(whole);
+    if (whole === 0) return;
+    const groups = text.slice(0, whole);
+    const decoded = Buffer.from(groups, 'base64');
+    if (
+      decoded.length !== (whole / 4) * 3 ||
+      groups.includes('=') ||
+      groups.includes('-') ||
+      groups.includes('_')
+    ) {
+      this.state = 'invalid';
+      this.bytes = Buffer.alloc(0);
+      return;
+    }
+    this.append(decoded);
+  }
+
+  /** Counts a character that carries nothing (an escaped line break). */
+  skip(): void {
+    if (this.state !== 'open') return;
+    if (++this.characters > this.maxCharacters) {
+      this.state = 'tooLong';
+      this.bytes = Buffer.alloc(0);
+    }
+  }
+
+  /** The text holds something that is no Base64 at all. */
+  fail(): void {
+    if (this.state === 'open') this.state = 'invalid';
+    this.bytes = Buffer.alloc(0);
+  }
+
+  /** The decoded bytes, or why there are none. */
+  end(): Buffer | 'invalid' | 'tooLong' {
+    if (this.state !== 'open') return this.state;
+    const last = strictBase64(this.carry);
+    if (!last) return 'invalid';
+    this.append(last);
+    return this.bytes.subarray(0, this.length);
+  }
+
+  private append(decoded: Buffer) {
+    if (this.length + decoded.length > this.bytes.length) {
+      const grown = Buffer.allocUnsafe(
+        Math.max(this.bytes.length * 2, this.length + decoded.length),
+      );
+      this.bytes.copy(grown, 0, 0, this.length);
+      this.bytes = grown;
+    }
+    decoded.copy(this.bytes, this.length);
+    this.length += decoded.length;
+  }
 }
 
 // Only these are served back with their own media type; anything else is sent as a plain

@@ -80,6 +80,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     throw error;
   }
   const store = new Store(db, clock);
+  const files = new AttachmentStore(settings.dataDir);
+  try {
+    // Pictures of requests a crash interrupted: kept if committed, removed if not.
+    const recovered = await files.recover((paths) => store.committedAttachmentPaths(paths));
+    if (recovered.moved + recovered.removed > 0) {
+      logger.info(recovered, 'pictures of interrupted requests put right');
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -116,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     settings,
     store,
     catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
-    files: new AttachmentStore(settings.dataDir),
+    files,
     push,
     clock,
     operatorToken,

@@ -420,6 +420,17 @@ export class Store {
     return byRequest;
   }
 
+  /** Which of these picture paths committed rows point at. */
+  async committedAttachmentPaths(storedPaths: string[]): Promise<Set<string>> {
+    if (storedPaths.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('attachments')
+      .select('stored_path')
+      .where('stored_path', 'in', storedPaths)
+      .execute();
+    return new Set(rows.map((row) => row.stored_path!));
+  }
+
   attachment(requestId: number, attachmentId: number) {
     return this.db
       .selectFrom('attachments')

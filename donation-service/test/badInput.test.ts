@@ -249,6 +249,15 @@ const cases: Case[] = [
         'NUL inside the picture data',
         { attachments: [{ filebase64: 'QUJD\u0000', fileType: 'image/png', fileName: 'a.png' }] },
       ],
+      ...[
+        ['URL-safe characters', 'QU-D_A=='],
+        ['one digit too many', 'QUJDQ'],
+        ['padding inside', 'QQ==QUJD'],
+        ['a space', 'QUJD QUJD'],
+      ].map(([what, filebase64]) => [
+        `picture data with ${what}`,
+        { attachments: [{ filebase64, fileType: 'image/png', fileName: 'a.png' }] },
+      ]),
       ['association id 2^31', { AssociationId: 2 ** 31 }],
       ['donation type 1e308', { donationTypeIDToSolveStupidness: 1e308 }],
       ['city id 2^53 + 2', { cityId: 2 ** 53 + 2 }],
@@ -507,6 +516,26 @@ for (const backend of backends)
       assert.equal(notifications.status, 200);
     });
   });
+
+test('a picture longer than any picture under 2 MB is refused, and nothing is stored', async () => {
+  const server = await startTestServer();
+  try {
+    const response = await server.put(
+      'Requests/add',
+      donationRequest({
+        attachments: [
+          { filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: 'a.png' },
+          { filebase64: 'A'.repeat(2_900_004), fileType: 'image/png', fileName: 'b.png' },
+        ],
+      }),
+    );
+    assert.equal(response.status, 400);
+    assert.match(((await response.json()) as { message: string }).message, /attachments\/1/);
+    assert.equal(fs.existsSync(path.join(server.dataDir, 'attachments')), false);
+  } finally {
+    await server.stop();
+  }
+});
 
 test('a failed commit answers 500 and leaves no picture file behind', async () => {
   const server = await startTestServer();

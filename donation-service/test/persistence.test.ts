@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -208,5 +209,84 @@ test('picture files are stored under names of our own, never the donor file name
     assert.match(files[0]!.name, /^[0-9a-f-]{36}$/);
   } finally {
     await server.stop();
+  }
+});
+
+test('pictures, with and without line breaks, are stored byte for byte', async () => {
+  const server = await startTestServer();
+  try {
+    const pictures = [40_000, 1, 0, 120_001].map((size) => crypto.randomBytes(size));
+    // Some pickers break Base64 into lines of 76.
+    const lines = (text: string) => text.replace(/.{76}/g, '$&\n');
+    const response = await server.put(
+      'Requests/add',
+      donationRequest({
+        attachments: pictures.map((bytes, index) => ({
+          filebase64: index === 3 ? lines(bytes.toString('base64')) : bytes.toString('base64'),
+          fileType: 'image/jpeg',
+          fileName: `p${index}.jpg`,
+        })),
+      }),
+    );
+    assert.equal(response.status, 200);
+    const { result } = (await response.json()) as { result: [{ id: number }] };
+    const record = (await (await server.operator(`requests/${result[0].id}`)).json()) as {
+      attachments: { sizeBytes: number; url: string }[];
+    };
+    assert.deepEqual(
+      record.attachments.map((attachment) => attachment.sizeBytes),
+      pictures.map((bytes) => bytes.length),
+    );
+    for (const [index, attachment] of record.attachments.entries()) {
+      const file = await fetch(attachment.url, {
+        headers: { Authorization: `Bearer ${server.operatorToken}` },
+      });
+      assert.deepEqual(Buffer.from(await file.arrayBuffer()), pictures[index]);
+    }
+  } finally {
+    await server.stop();
+  }
+});
+
+test('a start puts right the pictures of requests a crash interrupted', async () => {
+  const dataDir = tempDir();
+  try {
+    const first = await startTestServer({ dataDir });
+    assert.equal((await first.put('Requests/add', donationRequest())).status, 200);
+    await first.stop({ keepData: true });
+
+    // As if the process died after the commit but before the picture was moved into place,
+    // and while another request's pictures were still being written.
+    const attachments = path.join(dataDir, 'attachments');
+    const [month] = fs.readdirSync(attachments).filter((name) => name !== 'incoming');
+    const [committed] = fs.readdirSync(path.join(attachments, month!));
+    const incoming = path.join(attachments, 'incoming');
+    fs.renameSync(
+      path.join(attachments, month!, committed!),
+      path.join(incoming, `${month}.${committed}`),
+    );
+    const stray = path.join(incoming, `${month}.${crypto.randomUUID()}`);
+    fs.writeFileSync(stray, 'half a picture');
+    fs.writeFileSync(path.join(incoming, 'unknown'), 'x');
+
+    const second = await startTestServer({ dataDir });
+    try {
+      const record = (await (await second.operator('requests/1')).json()) as {
+        attachments: { url: string }[];
+      };
+      const file = await fetch(record.attachments[0]!.url, {
+        headers: { Authorization: `Bearer ${second.operatorToken}` },
+      });
+      assert.equal(file.status, 200);
+      assert.deepEqual(
+        Buffer.from(await file.arrayBuffer()),
+        Buffer.from(PIXEL_PNG_BASE64, 'base64'),
+      );
+      assert.deepEqual(fs.readdirSync(incoming), []);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { decodeBase64 } from '../attachments';
+import { pictureBytes, releasePicture, streamDonationBodies } from './donationBody';
 import { EMPTY_RESULT } from '../catalogue';
 import { HttpError, type AppContext } from '../context';
 import { notificationItem } from '../push/messages';
@@ -9,6 +10,7 @@ import {
   countryCodeQuery,
   donationRequestBody,
   feedbackBody,
+  MAX_PICTURE_BASE64,
   idReply,
   mobileQuery,
   mobileRequestsReply,
@@ -71,68 +73,90 @@ export function wireRoutes(context: AppContext) {
       },
     );
 
-    app.put<{ Body: DonationRequestBody }>(
-      '/Requests/add',
-      { schema: { body: donationRequestBody, response: { 200: idReply } } },
-      async (request) => {
-        const body = request.body;
-        const newRequest = {
-          customerName: body.customerName,
-          customerMobile: body.customerMobile,
-          location: body.location ?? '',
-          cityId: body.cityId ?? null,
-          comments: body.comments ?? '',
-          clientAppId: body.clientAppId ?? '',
-          associationId: body.AssociationId,
-          donationTypeId: body.donationTypeIDToSolveStupidness,
-          countryCode: body.countryCode ?? null,
-          countryId: body.countryId ?? null,
-          address2: body.address2 ?? '',
-          homeNo: body.homeNo ?? '',
-        };
-        const pictures = (body.attachments ?? []).map((attachment, index) => {
-          const bytes = decodeBase64(attachment.filebase64 ?? '');
-          if (!bytes)
-            throw new HttpError(400, `body/attachments/${index}/filebase64 is not Base64`);
-          return { attachment, bytes };
-        });
-        try {
-          await store.checkRequestReferences(newRequest);
-        } catch (error) {
-          if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
-          throw error;
-        }
+    // Its own plugin: the streaming body reader applies to this route only.
+    await app.register(async (donations) => {
+      streamDonationBodies(donations, context.settings.bodyLimitBytes, MAX_PICTURE_BASE64);
+      donations.put<{ Body: DonationRequestBody }>(
+        '/Requests/add',
+        { schema: { body: donationRequestBody, response: { 200: idReply } } },
+        async (request) => {
+          const body = request.body;
+          const newRequest = {
+            customerName: body.customerName,
+            customerMobile: body.customerMobile,
+            location: body.location ?? '',
+            cityId: body.cityId ?? null,
+            comments: body.comments ?? '',
+            clientAppId: body.clientAppId ?? '',
+            associationId: body.AssociationId,
+            donationTypeId: body.donationTypeIDToSolveStupidness,
+            countryCode: body.countryCode ?? null,
+            countryId: body.countryId ?? null,
+            address2: body.address2 ?? '',
+            homeNo: body.homeNo ?? '',
+          };
+          const list = body.attachments ?? [];
+          // One picture at a time, each text let go once decoded.
+          const pictures = list.map((attachment, index) => {
+            const where = `body/attachments/${index}/filebase64`;
+            const taken = pictureBytes(body, index);
+            releasePicture(body, index);
+            const text = attachment.filebase64 ?? '';
+            attachment.filebase64 = null;
+            if (taken === 'tooLong' || (taken === undefined && text.length > MAX_PICTURE_BASE64)) {
+              throw new HttpError(
+                400,
+                `${where} must NOT have more than ${MAX_PICTURE_BASE64} characters`,
+              );
+            }
+            const bytes = taken ?? decodeBase64(text);
+            if (!bytes || bytes === 'invalid') throw new HttpError(400, `${where} is not Base64`);
+            return bytes;
+          });
+          try {
+            await store.checkRequestReferences(newRequest);
+          } catch (error) {
+            if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
+            throw error;
+          }
 
-        // Files first, then one transaction: a 200 never points at a missing picture, and a
-        // failed commit leaves no stray files behind.
-        const written: string[] = [];
-        try {
-          const attachments: NewAttachment[] = [];
-          for (const [position, { attachment, bytes }] of pictures.entries()) {
-            const stored =
-              bytes.length > 0
-                ? await files.write(bytes, context.clock())
-                : { storedPath: null, sizeBytes: 0, sha256: '' };
-            if (stored.storedPath) written.push(stored.storedPath);
-            attachments.push({
+          // Files first (written at once and flushed), then one transaction, then the files
+          // are moved where the rows point: a 200 never points at a missing picture, and a
+          // request that fails leaves no files behind.
+          const filled = pictures.map((bytes) => bytes.length > 0);
+          const staged = await files.stage(
+            pictures.filter((bytes) => bytes.length > 0),
+            context.clock(),
+          );
+          pictures.length = 0;
+          let next = 0;
+          const attachments: NewAttachment[] = list.map((attachment, position) => {
+            const file = filled[position] ? staged[next++]! : null;
+            return {
               position,
               fileName: attachment.fileName ?? '',
               fileType: attachment.fileType ?? '',
-              ...stored,
-            });
+              storedPath: file?.storedPath ?? null,
+              sizeBytes: file?.sizeBytes ?? 0,
+              sha256: file?.sha256 ?? '',
+            };
+          });
+          let id: number;
+          try {
+            id = await store.addRequest(newRequest, attachments);
+          } catch (error) {
+            await files.discard(staged);
+            throw error;
           }
-          const id = await store.addRequest(newRequest, attachments);
+          await files.publish(staged);
           request.log.info(
             { requestId: id, attachments: attachments.length },
             'donation request stored',
           );
           return { result: [{ id }] };
-        } catch (error) {
-          await files.remove(written);
-          throw error;
-        }
-      },
-    );
+        },
+      );
+    });
 
     app.get<{ Querystring: { mobile: string; lang?: string } }>(
       '/Requests/mobile',

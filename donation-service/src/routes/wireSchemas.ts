@@ -5,7 +5,8 @@ import { id, nullableInt4, nullableText, text } from './fields';
 // one request can't fill the database with megabytes of text.
 
 // A picture under 2 MB is at most 2,796,203 Base64 characters; line breaks some pickers
-// insert are allowed for.
+// insert are allowed for. Checked by the route (a string's length is known at once, where the
+// schema's maxLength would count the characters of every picture one by one).
 export const MAX_PICTURE_BASE64 = 2_900_000;
 
 export const countryCodeQuery = {
@@ -57,8 +58,8 @@ export const donationRequestBody = {
       items: {
         type: 'object',
         properties: {
-          // No text pattern here: the Base64 check refuses every other character anyway.
-          filebase64: { type: ['string', 'null'], maxLength: MAX_PICTURE_BASE64 },
+          // Length and characters are checked with the Base64, which refuses any other.
+          filebase64: { type: ['string', 'null'] },
           fileType: nullableText(100),
           fileName: nullableText(255),
         },

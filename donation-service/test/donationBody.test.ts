@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import { Base64Stream, decodeBase64 } from '../src/attachments';
+import { DonationBodySplitter } from '../src/routes/donationBody';
+
+// The streaming reader of Requests/add must come to what JSON.parse and the Base64 check of
+// the whole text come to, however the body is cut into pieces.
+
+const CUTS = [1, 2, 3, 7, 64, Infinity];
+
+function split(text: string, size: number, pictureLimit = 1_000_000) {
+  const bytes = Buffer.from(text);
+  const splitter = new DonationBodySplitter(pictureLimit, bytes.length);
+  const step = Number.isFinite(size) ? size : bytes.length || 1;
+  for (let i = 0; i < bytes.length; i += step) splitter.write(bytes.subarray(i, i + step));
+  return { rest: JSON.parse(splitter.restText()), pictures: splitter.pictures };
+}
+
+/** The parsed body with each picture taken out replaced by its bytes in Base64, or why not. */
+function rebuilt(text: string, size: number) {
+  const { rest, pictures } = split(text, size);
+  for (const [index, picture] of pictures) {
+    rest.attachments[index].filebase64 =
+      typeof picture === 'string' ? picture : picture.toString('base64');
+  }
+  return { body: rest, taken: [...pictures.keys()] };
+}
+
+/** What the whole text comes to, with the same pictures decoded the old way. */
+function expected(text: string, taken: number[]) {
+  const body = JSON.parse(text);
+  for (const index of taken) {
+    const bytes = decodeBase64(body.attachments[index].filebase64);
+    body.attachments[index].filebase64 = bytes ? bytes.toString('base64') : 'invalid';
+  }
+  return body;
+}
+
+const picture = crypto.randomBytes(3000).toString('base64');
+
+describe('streaming Requests/add bodies', () => {
+  const bodies: [string, string, number[]][] = [
+    [
+      'pictures among other fields',
+      JSON.stringify({
+        customerName: 'سالم',
+        comments: 'a "quoted" [x] {y} \\ \\" end',
+        attachments: [
+          { filebase64: picture, fileName: 'a.png' },
+          { fileName: 'b.png', filebase64: 'QUJD' },
+        ],
+        extra: [1, { attachments: [{ filebase64: 'QUJD' }] }],
+      }),
+      [0, 1],
+    ],
+    [
+      'escaped line breaks and slashes',
+      '{"attachments":[{"filebase64":"QU\\nJD\\r\\nR\\/VG"}]}',
+      [0],
+    ],
+    [
+      'a later key wins, as in JSON',
+      '{"attachments":[{"filebase64":"QUJD","filebase64":null},{"filebase64":1,"filebase64":"REVG"}]}',
+      [1],
+    ],
+    [
+      'a later attachments list wins',
+      '{"attachments":[{"filebase64":"QUJD"}],"attachments":[{"x":1},{"filebase64":"REVG"}]}',
+      [1],
+    ],
+    [
+      'filebase64 anywhere else is an ordinary field',
+      '{"filebase64":"QUJD","x":{"attachments":[{"filebase64":"QUJD"}]},"attachments":[{"filebase64":{"a":"QUJD"}}]}',
+      [],
+    ],
+    ['an escaped key is read by the parser', '{"attachments":[{"file\\u0062ase64":"QUJD"}]}', []],
+    [
+      'bad Base64 in every form',
+      JSON.stringify({
+        attachments: ['QU-D', 'QU_D', 'QUJ', 'QQ', 'Q', 'QQ==QQ==', 'QU D', 'QUJD\u0000', 'é'].map(
+          (filebase64) => ({ filebase64 }),
+        ),
+      }),
+      [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    ],
+    ['empty pictures', '{"attachments":[{"filebase64":""}, {"filebase64":"QQ=="}]}', [0, 1]],
+  ];
+  for (const [label, text, taken] of bodies) {
+    test(label, () => {
+      for (const size of CUTS) {
+        const result = rebuilt(text, size);
+        assert.deepEqual(result.taken.sort(), taken, `taken, pieces of ${size}`);
+        assert.deepEqual(result.body, expected(text, taken), `pieces of ${size}`);
+      }
+    });
+  }
+
+  test('a picture over the limit is marked, whatever its escapes', () => {
+    for (const text of [
+      `{"attachments":[{"filebase64":"${'A'.repeat(2000)}"}],"x":"y"}`,
+      `{"attachments":[{"filebase64":"${'A'.repeat(2000)}\\n\\t"}],"x":"y"}`,
+    ]) {
+      const { rest, pictures } = split(text, 100, 1000);
+      assert.equal(pictures.get(0), 'tooLong');
+      assert.equal(rest.x, 'y');
+    }
+  });
+
+  test('malformed bodies are never accepted', () => {
+    for (const text of [
+      '{"attachments":[{"filebase64":"QUJD"}]',
+      '{"attachments":[{"filebase64":"QUJD}]}',
+      '}{',
+      '{"a":]',
+    ]) {
+      assert.throws(() => split(text, 3), SyntaxError, text);
+    }
+    // A raw line break is no JSON; taken out of the text, it is no Base64 either.
+    const { pictures } = split('{"attachments":[{"filebase64":"QU\nJD"}]}', 3);
+    assert.equal(pictures.get(0), 'invalid');
+  });
+});
+
+describe('Base64 check', () => {
+  const table: [string, string, boolean][] = [
+    ['plain', 'QUJD', true],
+    ['padded', 'QUI=', true],
+    ['unpadded', 'QUI', true],
+    ['line breaks', 'QU\r\nJD\n', true],
+    ['empty', '', true],
+    ['URL-safe minus', 'QU-D', false],
+    ['URL-safe underscore', 'QU_D', false],
+    ['space', 'QU JD', false],
+    ['NUL', 'QUJD\u0000', false],
+    ['a letter outside the alphabet', 'QUJé', false],
+    ['one digit too many', 'QUJDQ', false],
+    ['padding inside', 'QQ==QUJD', false],
+    ['three padding characters', 'Q===', false],
+  ];
+  for (const [label, text, good] of table) {
+    test(`${label}: ${good ? 'decoded' : 'refused'}, whole and in pieces`, () => {
+      const whole = decodeBase64(text);
+      assert.equal(whole !== null, good);
+      if (whole) assert.deepEqual(whole, Buffer.from(text, 'base64'));
+      if (text.includes('\n')) return; // raw line breaks never reach the stream (JSON escapes them)
+      for (const size of [1, 3, 5]) {
+        const stream = new Base64Stream(1000);
+        const bytes = Buffer.from(text, 'latin1');
+        for (let i = 0; i < bytes.length; i += size) {
+          stream.write(bytes, i, Math.min(bytes.length, i + size));
+        }
+        const result = stream.end();
+        assert.equal(Buffer.isBuffer(result), good, `pieces of ${size}`);
+        if (whole) assert.deepEqual(result, whole);
+      }
+    });
+  }
+});
