@@ -75,6 +75,11 @@ describe('streaming Requests/add bodies', () => {
       '{"filebase64":"QUJD","x":{"attachments":[{"filebase64":"QUJD"}]},"attachments":[{"filebase64":{"a":"QUJD"}}]}',
       [],
     ],
+    [
+      'nesting below an attachment',
+      `{"attachments":[{"x":[[{"filebase64":"QUJD"}]],"deep":${'['.repeat(500)}${']'.repeat(500)},"filebase64":"REVG"},{"filebase64":[{"a":"QUJD"}]},{"filebase64":"QUJD","filebase64":{"a":1}}]}`,
+      [0],
+    ],
     ['an escaped key is read by the parser', '{"attachments":[{"file\\u0062ase64":"QUJD"}]}', []],
     [
       'bad Base64 in every form',

@@ -33,6 +33,8 @@ export function releasePicture(body: object, index: number): void {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const KEY_BYTES = 32;
+// Body, attachments list, one attachment: nothing deeper can hold a picture.
+const FRAMES = 3;
 
 interface Frame {
   kind: 'object' | 'array';
@@ -64,6 +66,8 @@ export class DonationBodySplitter {
   private picture: { index: number; text: Base64Stream } | null = null;
   /** Bytes of the body before the current chunk. */
   private offset = 0;
+  /** Levels of nesting below the frames kept. */
+  private deeper = 0;
 
   constructor(
     private readonly pictureLimit: number,
@@ -178,7 +182,8 @@ export class DonationBodySplitter {
   private startsPicture(): boolean {
     const [root, list, item] = this.stack;
     return (
-      this.stack.length === 3 &&
+      this.deeper === 0 &&
+      this.stack.length === FRAMES &&
       !this.isKey &&
       root!.kind === 'object' &&
       root!.key === 'attachments' &&
@@ -192,7 +197,8 @@ export class DonationBodySplitter {
   private valueSeen() {
     const [root, list, item] = this.stack;
     if (
-      this.stack.length === 3 &&
+      this.deeper === 0 &&
+      this.stack.length === FRAMES &&
       root!.key === 'attachments' &&
       list!.kind === 'array' &&
       item!.kind === 'object' &&
@@ -203,13 +209,28 @@ export class DonationBodySplitter {
   }
 
   private structure(byte: number) {
+    if (this.deeper > 0) {
+      // Below the attachments' fields only the depth counts (and nesting costs no memory).
+      if (byte === 0x7b || byte === 0x5b) this.deeper++;
+      else if (byte === 0x7d || byte === 0x5d) this.deeper--;
+      else if (byte === QUOTE) this.isKey = false;
+      return;
+    }
     const top = this.stack[this.stack.length - 1];
     switch (byte) {
       case 0x7b: // {
-        this.stack.push({ kind: 'object', key: null, expectKey: true, index: 0 });
-        return;
       case 0x5b: // [
-        this.stack.push({ kind: 'array', key: null, expectKey: false, index: 0 });
+        if (this.stack.length === FRAMES) {
+          this.valueSeen();
+          this.deeper = 1;
+          return;
+        }
+        this.stack.push({
+          kind: byte === 0x7b ? 'object' : 'array',
+          key: null,
+          expectKey: byte === 0x7b,
+          index: 0,
+        });
         return;
       case 0x7d: // }
       case 0x5d: // ]
