@@ -14,7 +14,7 @@ import { API, createStorage, freePort, ROOT, startService, tempDir } from './lib
 const require = createRequire(path.join(ROOT, 'package.json'));
 const { chromium } = require('@playwright/test');
 const { serveWeb } = require('./scripts/serve-web.js');
-const { chromiumPath } = await import(path.join(ROOT, 'e2e', 'chromium.ts'));
+const { chromiumPath } = require('./scripts/chromium.js');
 const client = await import(path.join(ROOT, 'services', 'serviceClient.ts'));
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 11);
