@@ -11,7 +11,7 @@ export async function latencyRun({ url, requests, connections = 10, durationMs =
   let failures = 0;
   const deadline = performance.now() + durationMs;
 
-  const send = (spec) =>
+  const send = (call) =>
     new Promise((resolve) => {
       const started = performance.now();
       const request = http.request(
@@ -19,10 +19,10 @@ export async function latencyRun({ url, requests, connections = 10, durationMs =
           agent,
           host: target.hostname,
           port: target.port,
-          method: spec.method,
-          path: spec.path,
-          headers: spec.body
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(spec.body) }
+          method: call.method,
+          path: call.path,
+          headers: call.body
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) }
             : {},
         },
         (response) => {
@@ -38,7 +38,7 @@ export async function latencyRun({ url, requests, connections = 10, durationMs =
         failures += 1;
         resolve();
       });
-      request.end(spec.body);
+      request.end(call.body);
     });
 
   await Promise.all(
