@@ -115,7 +115,8 @@ async function timing(backend) {
       `median of ${RUNS}`,
     );
 
-    // Where the time goes: the steps the service takes, each timed here on the same text.
+    // Where the time goes: the service's steps, each timed here on the same text whole (the
+    // service itself decodes the pictures as the body streams in, and writes the files at once).
     const Ajv = serviceRequire('ajv');
     const validate = new Ajv({ coerceTypes: false, allErrors: false, useDefaults: true }).compile(
       donationRequestBody,
@@ -123,9 +124,6 @@ async function timing(backend) {
     const parsed = JSON.parse(text);
     const decodeText = timed(() => bodies[1].toString('utf8'));
     const schema = timed(() => validate(parsed));
-    const base64Pattern = timed(() =>
-      parsed.attachments.forEach((a) => /^[A-Za-z0-9+/]*={0,2}$/.test(a.filebase64)),
-    );
     let decoded = [];
     const base64 = timed(() => {
       decoded = parsed.attachments.map((a) => decodeBase64(a.filebase64));
@@ -142,7 +140,7 @@ async function timing(backend) {
     figure(
       'large',
       `${backend} steps of one request, timed in this process`,
-      `bytes→text ${ms(decodeText)}, JSON.parse ${ms(parse)}, schema check ${ms(schema)}, Base64 check+decode ${ms(base64)} (of which the pattern test ${ms(base64Pattern)}), sha256 ${ms(hash)}, 10 files written+fsynced ${ms(write)}`,
+      `bytes→text ${ms(decodeText)}, JSON.parse ${ms(parse)}, schema check ${ms(schema)}, Base64 check+decode ${ms(base64)}, sha256 ${ms(hash)}, 10 files written+fsynced one after another ${ms(write)}`,
     );
     return text.length;
   } finally {
