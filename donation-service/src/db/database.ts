@@ -134,6 +134,12 @@ export function openDatabase(options: DbOptions): Db {
   };
 }
 
+function otherSchemaVanished(error: unknown, ownSchema: string | undefined): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /^schema "(.+)" does not exist$/.exec(message);
+  return match !== null && match[1] !== ownSchema;
+}
+
 export async function migrate(db: Db): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one: name the
   // schema the connection works in, so two deployments sharing one database stay apart.
@@ -149,7 +155,16 @@ export async function migrate(db: Db): Promise<void> {
     provider: migrationProvider(db.dialect),
     migrationTableSchema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely looks at the tables of every schema of the database; a schema that another
+  // deployment drops at that very moment fails the look. Only that is tried again.
+  for (
+    let attempt = 1;
+    error && attempt < 3 && otherSchemaVanished(error, migrationTableSchema);
+    attempt++
+  ) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);
