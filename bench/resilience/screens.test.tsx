@@ -20,6 +20,7 @@ import RequestsStatusScreen from '../../screens/followup/RequestsStatusScreen';
 import AboutScreen from '../../screens/info/AboutScreen';
 import ContactScreen from '../../screens/info/ContactScreen';
 import SettingsScreen from '../../screens/profile/SettingsScreen';
+import { association } from '../../screens/donation/__fixtures__/associationKit';
 
 jest.mock('../../platform/location', () => ({
   requestLocationPermission: jest.fn(() => Promise.resolve(false)),
@@ -47,16 +48,7 @@ const details = (message: string) =>
   JSON.stringify({ message, date: '2025-01-06T09:05:03', requestId: 42, customerId: 7 });
 
 const good: Record<string, Row[]> = {
-  'Common/getEnabledAssociations': [1, 2].map((id) => ({
-    id,
-    imageUrl: `https://pictures.example.org/${id}.png`,
-    nameEn: `Association ${id}`,
-    nameAr: `جمعية ${id}`,
-    descEn: `Helps families ${id}`,
-    descAr: `تساعد الأسر ${id}`,
-    phone: `+968 2400 100${id}`,
-    website: `https://a${id}.example.org`,
-  })),
+  'Common/getEnabledAssociations': [1, 2].map((id) => ({ ...association(id) })),
   'Common/getEnabledDonationTypes': [
     { id: 1, nameEn: 'Clothes', nameAr: 'ملابس', imageRequired: true },
     { id: 4, nameEn: 'Paper/Books', nameAr: 'أوراق وكتب', imageRequired: false },
