@@ -70,7 +70,7 @@ export class AttachmentStore {
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) {
       await this.discard(staged);
-      throw (failed as PromiseRejectedResult).reason;
+      throw failed.reason;
     }
     // The names must survive a crash after the commit, for the next start to find them.
     if (staged.length > 0) await syncDirectory(dir);

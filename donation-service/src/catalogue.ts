@@ -75,7 +75,7 @@ export class Catalogue {
         },
       );
     }
-    return (await this.loading!.promise).replies;
+    return (await this.loading.promise).replies;
   }
 
   private async load(version: number, baseUrl: string): Promise<Snapshot> {

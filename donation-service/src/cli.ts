@@ -220,7 +220,7 @@ if (require.main === module) {
     out: (text) => process.stdout.write(`${text}\n`),
   }).catch((error: unknown) => {
     const known = error instanceof CliError || (error instanceof TypeError && 'code' in error);
-    process.stderr.write(`${known ? (error as Error).message : String(error)}\n`);
+    process.stderr.write(`${known ? error.message : String(error)}\n`);
     process.exit(1);
   });
 }

@@ -1,6 +1,5 @@
 import {
   LogController,
-  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -149,4 +148,4 @@ export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLogger
   logger,
   bindings,
   options,
-) => new RequestLogger(logger as Logger, bindings, options) as unknown as FastifyBaseLogger;
+) => new RequestLogger(logger as Logger, bindings, options);

@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Settings } from './settings';
-import { SettingsError } from './settings';
+import { type Settings, SettingsError } from './settings';
 
 export const TOKEN_FILE = 'operator-token';
 

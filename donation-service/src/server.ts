@@ -92,8 +92,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     throw error;
   }
 
+  // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
+  const baseLogger: FastifyBaseLogger = logger;
   const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
+    loggerInstance: baseLogger,
     bodyLimit: settings.bodyLimitBytes,
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

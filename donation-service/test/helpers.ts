@@ -17,7 +17,7 @@ export const API = '/vindraApiV2/api';
 export interface Backend {
   name: 'sqlite' | 'postgres';
   /** A database of its own for one test; dropped by cleanup(). */
-  create(): Promise<{ databaseUrl?: string; cleanup(): Promise<void> }>;
+  create(): Promise<{ databaseUrl?: string; cleanup: () => Promise<void> }>;
 }
 
 const sqlite: Backend = {

@@ -56,7 +56,7 @@ function cachingStatements(database: SQLite.Database): SqliteDatabase {
     prepare(sqlText: string) {
       let statement = statements.get(sqlText);
       if (!statement) {
-        statement = database.prepare(sqlText) as unknown as SqliteStatement;
+        statement = database.prepare(sqlText);
         // Texts that vary (lists of ids) must not grow the cache without end.
         if (statements.size >= STATEMENT_CACHE_SIZE) {
           statements.delete(statements.keys().next().value!);
@@ -73,7 +73,7 @@ function cachingStatements(database: SQLite.Database): SqliteDatabase {
 function preparingPool(pool: pg.Pool, names: Map<string, string>): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query(text: unknown, parameters?: ReadonlyArray<unknown>) {
+    query(text: unknown, parameters?: readonly unknown[]) {
       if (typeof text !== 'string') return client.query(text as never);
       const name = names.get(text);
       return client.query(
@@ -134,9 +134,10 @@ export function openDatabase(options: DbOptions): Db {
   };
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function otherSchemaVanished(error: unknown, ownSchema: string | undefined): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  const match = /^schema "(.+)" does not exist$/.exec(message);
+  const match = /^schema "(.+)" does not exist$/.exec(messageOf(error));
   return match !== null && match[1] !== ownSchema;
 }
 
@@ -165,9 +166,10 @@ export async function migrate(db: Db): Promise<void> {
   ) {
     ({ error, results } = await migrator.migrateToLatest());
   }
-  if (error) {
+  if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${messageOf(error)}`,
+    );
   }
 }

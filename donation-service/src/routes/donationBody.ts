@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorCodes } from 'fastify';
+import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
 
 import { Base64Stream } from '../attachments';
 
@@ -314,7 +313,7 @@ export function streamDonationBodies(
         done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
         return;
       }
-      parseJson(request, splitter.restText(), (parseError, body) => {
+      void parseJson(request, splitter.restText(), (parseError, body) => {
         if (parseError) {
           done(parseError, undefined);
           return;
