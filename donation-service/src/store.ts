@@ -60,23 +60,24 @@ export interface NewNotice {
   body: string | null;
 }
 
-export interface AssociationInput {
-  countryCode?: string;
-  nameEn?: string;
-  nameAr?: string;
-  descEn?: string;
-  descAr?: string;
-  phone?: string;
-  website?: string;
-  imageUrl?: string | null;
-  enabled?: boolean;
+export interface NewAssociation {
+  countryCode: string;
+  nameEn: string;
+  nameAr: string;
+  descEn: string;
+  descAr: string;
+  phone: string;
+  website: string;
+  /** Null: the service draws one. */
+  imageUrl: string | null;
+  enabled: boolean;
 }
 
-export interface DonationTypeInput {
-  nameEn?: string;
-  nameAr?: string;
-  imageRequired?: boolean;
-  enabled?: boolean;
+export interface NewDonationType {
+  nameEn: string;
+  nameAr: string;
+  imageRequired: boolean;
+  enabled: boolean;
 }
 
 export type StatusChange =
@@ -191,11 +192,7 @@ export class Store {
     return row.id;
   }
 
-  async createAssociation(
-    input: Required<Omit<AssociationInput, 'imageUrl'>> & {
-      imageUrl: string | null;
-    },
-  ): Promise<AssociationRow> {
+  async createAssociation(input: NewAssociation): Promise<AssociationRow> {
     const countryId = await this.countryId(input.countryCode);
     const now = isoNow(this.clock);
     const { id } = await this.db
@@ -219,7 +216,7 @@ export class Store {
     return (await this.association(id))!;
   }
 
-  async updateAssociation(id: number, input: AssociationInput): Promise<AssociationRow> {
+  async updateAssociation(id: number, input: Partial<NewAssociation>): Promise<AssociationRow> {
     const changes: Updateable<AssociationsTable> = {};
     if (input.countryCode !== undefined)
       changes.country_id = await this.countryId(input.countryCode);
@@ -249,7 +246,7 @@ export class Store {
     return this.db.selectFrom('donation_types').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async createDonationType(input: Required<DonationTypeInput>): Promise<DonationTypeRow> {
+  async createDonationType(input: NewDonationType): Promise<DonationTypeRow> {
     const now = isoNow(this.clock);
     const { id } = await this.db
       .insertInto('donation_types')
@@ -267,7 +264,7 @@ export class Store {
     return (await this.donationType(id))!;
   }
 
-  async updateDonationType(id: number, input: DonationTypeInput): Promise<DonationTypeRow> {
+  async updateDonationType(id: number, input: Partial<NewDonationType>): Promise<DonationTypeRow> {
     const changes: Updateable<DonationTypesTable> = {};
     if (input.nameEn !== undefined) changes.name_en = input.nameEn;
     if (input.nameAr !== undefined) changes.name_ar = input.nameAr;

@@ -1,29 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { associationPicture } from '../art';
 import { HttpError, type AppContext } from '../context';
 
 // Pictures of the associations that have none of their own, drawn once and kept in memory.
 
+// Any name reaches the handler, which answers 404 for one that names no picture.
+const pictureParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string' } },
+} as const;
+
 export function assetRoutes(context: AppContext) {
   const cache = new Map<number, Buffer>();
 
-  return async function register(app: FastifyInstance) {
-    app.get<{ Params: { file: string } }>('/associations/:file', async (request, reply) => {
-      const match = /^([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
-      if (!match) throw new HttpError(404, 'picture not found');
-      const id = Number(match[1]);
-      const association = await context.store.association(id);
-      if (!association) throw new HttpError(404, 'picture not found');
-      let png = cache.get(id);
-      if (!png) {
-        png = associationPicture(id);
-        cache.set(id, png);
-      }
-      return reply
-        .header('content-type', 'image/png')
-        .header('cache-control', 'public, max-age=86400')
-        .send(png);
-    });
+  const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+    app.get(
+      '/associations/:file',
+      { schema: { params: pictureParams } },
+      async (request, reply) => {
+        const match = /^([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
+        if (!match) throw new HttpError(404, 'picture not found');
+        const id = Number(match[1]);
+        const association = await context.store.association(id);
+        if (!association) throw new HttpError(404, 'picture not found');
+        let png = cache.get(id);
+        if (!png) {
+          png = associationPicture(id);
+          cache.set(id, png);
+        }
+        return reply
+          .header('content-type', 'image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .send(png);
+      },
+    );
   };
+  return register;
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { servedContentType } from '../attachments';
 import { associationImageUrl, HttpError, type AppContext } from '../context';
@@ -6,10 +7,8 @@ import { tokenMatches } from '../operatorToken';
 import {
   InvalidReferenceError,
   NotFoundError,
-  type AssociationInput,
   type AssociationRow,
   type AttachmentRow,
-  type DonationTypeInput,
   type DonationTypeRow,
   type RequestRow,
   type RequestStatus,
@@ -17,20 +16,31 @@ import {
 import { id, INT4_MAX, text } from './fields';
 
 // The call centre's API under /operator/v1/, behind one bearer token. It sees the donors'
-// details, so nothing here is reachable without the token.
+// details, so nothing here is reachable without the token. Each route's types come from its
+// schemas.
+
+const pathId = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
 
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  properties: { id: pathId },
 } as const;
+
+const attachmentParams = {
+  type: 'object',
+  required: ['id', 'attachmentId'],
+  properties: { id: pathId, attachmentId: pathId },
+} as const;
+
+const statusField = { type: 'string', enum: ['N', 'P', 'C'] } as const;
 
 const listQuery = {
   type: 'object',
   properties: {
-    status: { type: 'string', enum: ['N', 'P', 'C'] },
+    status: statusField,
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
-    beforeId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    beforeId: pathId,
   },
 } as const;
 
@@ -78,6 +88,37 @@ const donationTypeFields = {
   enabled: { type: 'boolean' },
 } as const;
 
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: statusField },
+} as const;
+
+const newAssociationBody = {
+  type: 'object',
+  required: ['countryCode', 'nameEn', 'nameAr'],
+  properties: associationFields,
+} as const;
+
+const newDonationTypeBody = {
+  type: 'object',
+  required: ['nameEn', 'nameAr', 'imageRequired'],
+  properties: donationTypeFields,
+} as const;
+
+// A change names at least one field; those left out stay as they are.
+const associationChange = {
+  type: 'object',
+  minProperties: 1,
+  properties: associationFields,
+} as const;
+
+const donationTypeChange = {
+  type: 'object',
+  minProperties: 1,
+  properties: donationTypeFields,
+} as const;
+
 // Texts of the notice a status change sends to the donor.
 const STATUS_NOTICES: Record<RequestStatus, (id: number) => { en: string; ar: string }> = {
   N: (id) => ({
@@ -93,10 +134,6 @@ const STATUS_NOTICES: Record<RequestStatus, (id: number) => { en: string; ar: st
     ar: `تم إنجاز طلب التبرع رقم ${id}. شكرا لتبرعك!`,
   }),
 };
-
-interface IdParams {
-  id: string;
-}
 
 function pageOf(query: { limit?: string; beforeId?: string }) {
   const beforeId = query.beforeId === undefined ? undefined : Number(query.beforeId);
@@ -191,47 +228,28 @@ export function operatorRoutes(context: AppContext) {
     throw error;
   };
 
-  return async function register(app: FastifyInstance) {
+  const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.addHook('onRequest', authenticate);
 
-    app.get<{ Querystring: { status?: string; limit?: string; beforeId?: string } }>(
-      '/requests',
-      { schema: { querystring: listQuery } },
-      async (request) => {
-        const rows = await store.listRequests({
-          status: request.query.status,
-          ...pageOf(request.query),
-        });
-        const attachments = await store.attachmentsOf(rows.map((row) => row.id));
-        return { requests: rows.map((row) => requestRecord(row, attachments.get(row.id) ?? [])) };
-      },
-    );
+    app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
+      const rows = await store.listRequests({
+        status: request.query.status,
+        ...pageOf(request.query),
+      });
+      const attachments = await store.attachmentsOf(rows.map((row) => row.id));
+      return { requests: rows.map((row) => requestRecord(row, attachments.get(row.id) ?? [])) };
+    });
 
-    app.get<{ Params: IdParams }>(
-      '/requests/:id',
-      { schema: { params: idParams } },
-      async (request) => {
-        const row = await store.request(rowId(request.params.id, 'request'));
-        if (!row) throw new HttpError(404, 'request not found');
-        const attachments = await store.attachmentsOf([row.id]);
-        return requestRecord(row, attachments.get(row.id) ?? []);
-      },
-    );
+    app.get('/requests/:id', { schema: { params: idParams } }, async (request) => {
+      const row = await store.request(rowId(request.params.id, 'request'));
+      if (!row) throw new HttpError(404, 'request not found');
+      const attachments = await store.attachmentsOf([row.id]);
+      return requestRecord(row, attachments.get(row.id) ?? []);
+    });
 
-    app.get<{ Params: IdParams & { attachmentId: string } }>(
+    app.get(
       '/requests/:id/attachments/:attachmentId',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['id', 'attachmentId'],
-            properties: {
-              id: idParams.properties.id,
-              attachmentId: idParams.properties.id,
-            },
-          },
-        },
-      },
+      { schema: { params: attachmentParams } },
       async (request, reply) => {
         const row = await store.attachment(
           rowId(request.params.id, 'attachment'),
@@ -252,18 +270,9 @@ export function operatorRoutes(context: AppContext) {
       },
     );
 
-    app.put<{ Params: IdParams; Body: { status: RequestStatus } }>(
+    app.put(
       '/requests/:id/status',
-      {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['status'],
-            properties: { status: { type: 'string', enum: ['N', 'P', 'C'] } },
-          },
-        },
-      },
+      { schema: { params: idParams, body: statusBody } },
       async (request) => {
         const id = rowId(request.params.id, 'request');
         const { status } = request.body;
@@ -280,16 +289,7 @@ export function operatorRoutes(context: AppContext) {
       },
     );
 
-    app.post<{
-      Body: {
-        requestId?: number;
-        isGeneral: boolean;
-        en: { message: string };
-        ar: { message: string };
-        title?: string;
-        body?: string;
-      };
-    }>('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
+    app.post('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
       const body = request.body;
       let token: string | null = null;
       if (body.isGeneral) {
@@ -320,68 +320,47 @@ export function operatorRoutes(context: AppContext) {
       return reply.code(201).send({ id: notice.id });
     });
 
-    app.get<{ Querystring: { limit?: string; beforeId?: string } }>(
-      '/feedback',
-      { schema: { querystring: listQuery } },
-      async (request) => {
-        const rows = await store.listFeedback(pageOf(request.query));
-        return {
-          feedback: rows.map((row) => ({
-            id: row.id,
-            notificationId: row.notice_id,
-            requestId: row.request_id,
-            customerId: row.customer_id,
-            remarkCode: row.remark_code,
-            remarks: row.remarks,
-            status: row.status,
-            createdAt: row.created_at,
-          })),
-        };
-      },
-    );
+    app.get('/feedback', { schema: { querystring: listQuery } }, async (request) => {
+      const rows = await store.listFeedback(pageOf(request.query));
+      return {
+        feedback: rows.map((row) => ({
+          id: row.id,
+          notificationId: row.notice_id,
+          requestId: row.request_id,
+          customerId: row.customer_id,
+          remarkCode: row.remark_code,
+          remarks: row.remarks,
+          status: row.status,
+          createdAt: row.created_at,
+        })),
+      };
+    });
 
     app.get('/associations', async () => ({
       associations: (await store.allAssociations()).map(associationRecord),
     }));
 
-    app.post<{ Body: AssociationInput }>(
-      '/associations',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['countryCode', 'nameEn', 'nameAr'],
-            properties: associationFields,
-          },
-        },
-      },
-      async (request, reply) => {
-        const body = request.body;
-        const row = await store
-          .createAssociation({
-            countryCode: body.countryCode!,
-            nameEn: body.nameEn!,
-            nameAr: body.nameAr!,
-            descEn: body.descEn ?? '',
-            descAr: body.descAr ?? '',
-            phone: body.phone ?? '',
-            website: body.website ?? '',
-            imageUrl: body.imageUrl ?? null,
-            enabled: body.enabled ?? true,
-          })
-          .catch(mapStoreErrors);
-        return reply.code(201).send(associationRecord(row));
-      },
-    );
+    app.post('/associations', { schema: { body: newAssociationBody } }, async (request, reply) => {
+      const body = request.body;
+      const row = await store
+        .createAssociation({
+          countryCode: body.countryCode,
+          nameEn: body.nameEn,
+          nameAr: body.nameAr,
+          descEn: body.descEn ?? '',
+          descAr: body.descAr ?? '',
+          phone: body.phone ?? '',
+          website: body.website ?? '',
+          imageUrl: body.imageUrl ?? null,
+          enabled: body.enabled ?? true,
+        })
+        .catch(mapStoreErrors);
+      return reply.code(201).send(associationRecord(row));
+    });
 
-    app.put<{ Params: IdParams; Body: AssociationInput }>(
+    app.put(
       '/associations/:id',
-      {
-        schema: {
-          params: idParams,
-          body: { type: 'object', minProperties: 1, properties: associationFields },
-        },
-      },
+      { schema: { params: idParams, body: associationChange } },
       async (request) => {
         const row = await store
           .updateAssociation(rowId(request.params.id, 'association'), request.body)
@@ -394,37 +373,24 @@ export function operatorRoutes(context: AppContext) {
       donationTypes: (await store.allDonationTypes()).map(donationTypeRecord),
     }));
 
-    app.post<{ Body: DonationTypeInput }>(
+    app.post(
       '/donation-types',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['nameEn', 'nameAr', 'imageRequired'],
-            properties: donationTypeFields,
-          },
-        },
-      },
+      { schema: { body: newDonationTypeBody } },
       async (request, reply) => {
         const body = request.body;
         const row = await store.createDonationType({
-          nameEn: body.nameEn!,
-          nameAr: body.nameAr!,
-          imageRequired: body.imageRequired!,
+          nameEn: body.nameEn,
+          nameAr: body.nameAr,
+          imageRequired: body.imageRequired,
           enabled: body.enabled ?? true,
         });
         return reply.code(201).send(donationTypeRecord(row));
       },
     );
 
-    app.put<{ Params: IdParams; Body: DonationTypeInput }>(
+    app.put(
       '/donation-types/:id',
-      {
-        schema: {
-          params: idParams,
-          body: { type: 'object', minProperties: 1, properties: donationTypeFields },
-        },
-      },
+      { schema: { params: idParams, body: donationTypeChange } },
       async (request) => {
         const row = await store
           .updateDonationType(rowId(request.params.id, 'donation type'), request.body)
@@ -433,4 +399,5 @@ export function operatorRoutes(context: AppContext) {
       },
     );
   };
+  return register;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import type { AppContext } from '../context';
 
@@ -14,27 +14,24 @@ const streamQuery = {
 } as const;
 
 export function pushRoutes(context: AppContext) {
-  return async function register(app: FastifyInstance) {
-    app.get<{ Querystring: { token: string } }>(
-      '/stream',
-      { schema: { querystring: streamQuery } },
-      async (request, reply) => {
-        reply.hijack();
-        const headers: Record<string, string | string[]> = {};
-        // Keep what the hooks already set (CORS) on the raw response we now own.
-        for (const [name, value] of Object.entries(reply.getHeaders())) {
-          if (value !== undefined) headers[name] = Array.isArray(value) ? value : String(value);
-        }
-        reply.raw.writeHead(200, {
-          ...headers,
-          'content-type': 'text/event-stream; charset=utf-8',
-          'cache-control': 'no-cache, no-transform',
-          connection: 'keep-alive',
-          'x-accel-buffering': 'no',
-        });
-        context.push.web.subscribe(request.query.token, reply.raw);
-        request.log.info('push stream opened');
-      },
-    );
+  const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+    app.get('/stream', { schema: { querystring: streamQuery } }, async (request, reply) => {
+      reply.hijack();
+      const headers: Record<string, string | string[]> = {};
+      // Keep what the hooks already set (CORS) on the raw response we now own.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = Array.isArray(value) ? value : String(value);
+      }
+      reply.raw.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      context.push.web.subscribe(request.query.token, reply.raw);
+      request.log.info('push stream opened');
+    });
   };
+  return register;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { decodeBase64 } from '../attachments';
 import { pictureBytes, releasePicture, streamDonationBodies } from './donationBody';
@@ -15,9 +15,6 @@ import {
   mobileQuery,
   mobileRequestsReply,
   notificationQueryBody,
-  type DonationRequestBody,
-  type FeedbackBody,
-  type NotificationQueryBody,
 } from './wireSchemas';
 
 // The endpoints the phone app calls, under /vindraApiV2/api/. Field names and casing are the
@@ -43,7 +40,7 @@ export function wireRoutes(context: AppContext) {
     return text;
   };
 
-  return async function register(app: FastifyInstance) {
+  const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const json = 'application/json; charset=utf-8';
 
     app.get('/Common/getEnabledCountries', async (_request, reply) =>
@@ -51,7 +48,7 @@ export function wireRoutes(context: AppContext) {
     );
 
     // The app sends "countryCode=null" before a country is chosen: that is simply no country.
-    app.get<{ Querystring: { countryCode: string; lang?: string } }>(
+    app.get(
       '/Common/getEnabledCitiesByCountryCode',
       { schema: { querystring: countryCodeQuery } },
       async (request, reply) => {
@@ -64,7 +61,7 @@ export function wireRoutes(context: AppContext) {
       reply.type(json).send((await catalogue.replies()).donationTypes),
     );
 
-    app.get<{ Querystring: { countryCode: string } }>(
+    app.get(
       '/Common/getEnabledAssociations',
       { schema: { querystring: countryCodeQuery } },
       async (request, reply) => {
@@ -74,9 +71,9 @@ export function wireRoutes(context: AppContext) {
     );
 
     // Its own plugin: the streaming body reader applies to this route only.
-    await app.register(async (donations) => {
+    const donationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (donations) => {
       streamDonationBodies(donations, context.settings.bodyLimitBytes, MAX_PICTURE_BASE64);
-      donations.put<{ Body: DonationRequestBody }>(
+      donations.put(
         '/Requests/add',
         { schema: { body: donationRequestBody, response: { 200: idReply } } },
         async (request) => {
@@ -156,9 +153,10 @@ export function wireRoutes(context: AppContext) {
           return { result: [{ id }] };
         },
       );
-    });
+    };
+    await app.register(donationRoutes);
 
-    app.get<{ Querystring: { mobile: string; lang?: string } }>(
+    app.get(
       '/Requests/mobile',
       { schema: { querystring: mobileQuery, response: { 200: mobileRequestsReply } } },
       async (request) => {
@@ -174,7 +172,7 @@ export function wireRoutes(context: AppContext) {
       },
     );
 
-    app.put<{ Body: NotificationQueryBody }>(
+    app.put(
       '/Notification/notificationByAppId',
       { schema: { body: notificationQueryBody } },
       async (request, reply) => {
@@ -185,7 +183,7 @@ export function wireRoutes(context: AppContext) {
       },
     );
 
-    app.put<{ Body: FeedbackBody }>(
+    app.put(
       '/FeedBack/add',
       { schema: { body: feedbackBody, response: { 200: idReply } } },
       async (request) => {
@@ -203,4 +201,5 @@ export function wireRoutes(context: AppContext) {
       },
     );
   };
+  return register;
 }

@@ -1,6 +1,6 @@
 import { id, nullableInt4, nullableText, text } from './fields';
 
-// JSON schemas of what the phone app sends. Extra fields are tolerated and ignored; a field
+// JSON schemas of what the phone app sends; the routes take their TypeScript types from them. Extra fields are tolerated and ignored; a field
 // of the wrong type is refused. Lengths are generous bounds for what a person types, so that
 // one request can't fill the database with megabytes of text.
 
@@ -20,27 +20,6 @@ export const mobileQuery = {
   required: ['mobile'],
   properties: { mobile: text(40), lang: text(8) },
 } as const;
-
-export interface DonationRequestBody {
-  customerName: string;
-  customerMobile: string;
-  location?: string | null;
-  cityId?: number | null;
-  comments?: string | null;
-  PickupAt?: string | null;
-  clientAppId?: string | null;
-  attachments?: {
-    filebase64?: string | null;
-    fileType?: string | null;
-    fileName?: string | null;
-  }[];
-  donationTypeIDToSolveStupidness: number;
-  AssociationId: number;
-  countryCode?: string | null;
-  countryId?: number | null;
-  address2?: string | null;
-  homeNo?: string | null;
-}
 
 export const donationRequestBody = {
   type: 'object',
@@ -74,11 +53,6 @@ export const donationRequestBody = {
   },
 } as const;
 
-export interface NotificationQueryBody {
-  clientAppId: string;
-  isGeneral?: boolean;
-}
-
 export const notificationQueryBody = {
   type: 'object',
   required: ['clientAppId'],
@@ -87,15 +61,6 @@ export const notificationQueryBody = {
     isGeneral: { type: 'boolean' },
   },
 } as const;
-
-export interface FeedbackBody {
-  RequestId?: number | null;
-  customerId?: number | null;
-  remarkCode: 'GOOD' | 'NORMAL' | 'POOR';
-  remarks?: string | null;
-  status?: string;
-  NotificationId: number;
-}
 
 export const feedbackBody = {
   type: 'object',
@@ -112,14 +77,18 @@ export const feedbackBody = {
 
 // Replies, written by Fastify's compiled serializer.
 
-const resultOf = (properties: Record<string, unknown>) =>
+const resultOf = <const P extends Record<string, object>>(properties: P) =>
   ({
     type: 'object',
     required: ['result'],
     properties: {
       result: {
         type: 'array',
-        items: { type: 'object', required: Object.keys(properties), properties },
+        items: {
+          type: 'object',
+          required: Object.keys(properties) as (keyof P & string)[],
+          properties,
+        },
       },
     },
   }) as const;
