@@ -16,17 +16,10 @@ const { chromium } = require('@playwright/test');
 const { serveWeb } = require('./scripts/serve-web.js');
 const { chromiumPath } = require('./scripts/chromium.js');
 const client = await import(path.join(ROOT, 'services', 'serviceClient.ts'));
+const { oman } = await import(path.join(ROOT, 'fixtures', 'countries.ts'));
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 11);
 const BLANK_TEXT = 'Blank first screen';
-const OMAN = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'سلطنة عمان',
-  phone: '+968 2400 0000',
-  email: 'oman@vindra.app',
-};
 
 /** `expo export` for the web with a Metro cache of its own, cleared, so no earlier build leaks in. */
 function exportWeb(projectDir, outDir, env = {}) {
@@ -117,7 +110,7 @@ function requestTextTiming() {
       streetNumber: '12',
       homeNo: '7',
     },
-    countryText: JSON.stringify(OMAN),
+    countryText: JSON.stringify(oman),
     region: { latitude: 23.588, longitude: 58.3829 },
     comments: 'Two chairs and a table',
     fcmToken: 'ExponentPushToken[bench]',
@@ -193,7 +186,7 @@ try {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
-  const store = { '@Vindra:country': JSON.stringify(OMAN), '@Vindra:DonatorCountry': 'OMN' };
+  const store = { '@Vindra:country': JSON.stringify(oman), '@Vindra:DonatorCountry': 'OMN' };
   // One of each first, so the browser's own start-up is paid by neither figure.
   await timeToText(browser, appUrl, associationName, store);
   await timeToText(browser, blankUrl, BLANK_TEXT);

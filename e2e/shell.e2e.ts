@@ -1,13 +1,5 @@
+import { oman } from '../fixtures/countries';
 import { expect, readStore, screenshot, seedStore, test } from './harness';
-
-const oman = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'عمان',
-  phone: '80000000',
-  email: 'oman@vindra.app',
-};
 
 test.describe('app shell', () => {
   test.beforeEach(async ({ page }) => {

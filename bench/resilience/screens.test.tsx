@@ -8,6 +8,7 @@ import { Component, type ComponentType, type ReactNode } from 'react';
 
 import { malformedReplies } from './corpus';
 import type { RouteName } from '../../app/routes';
+import { oman, qatar } from '../../fixtures/countries';
 import { recordAlerts } from '../../jest/alerts';
 import { controlAppState } from '../../jest/appState';
 import { screenProps } from '../../jest/fakeNavigation';
@@ -34,15 +35,6 @@ jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(() => Promise.r
 type Row = Record<string, unknown>;
 
 const NOTICES = 'Notification/notificationByAppId';
-const oman = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'سلطنة عمان',
-  phone: '+968 2400 0000',
-  email: 'oman@vindra.app',
-};
-const qatar = { ...oman, id: 2, countryCode: 'QTR', nameEn: 'Qatar', nameAr: 'قطر' };
 
 const details = (message: string) =>
   JSON.stringify({ message, date: '2025-01-06T09:05:03', requestId: 42, customerId: 7 });

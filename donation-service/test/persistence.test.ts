@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { countries } from '../../fixtures/countries';
 import {
   backends,
   donationRequest,
@@ -51,13 +52,13 @@ for (const backend of backends) {
           );
 
           // Seeding is a migration: a second start adds no second set of countries.
-          const countries = await second.api('Common/getEnabledCountries');
-          const { result: list } = (await countries.json()) as {
+          const enabled = await second.api('Common/getEnabledCountries');
+          const { result: list } = (await enabled.json()) as {
             result: { countryCode: string }[];
           };
           assert.deepEqual(
             list.map((country) => country.countryCode),
-            ['OMN', 'QTR', 'UAE', 'KWT', 'BHR', 'KSA'],
+            countries.map((country) => country.countryCode),
           );
         } finally {
           await second.stop();

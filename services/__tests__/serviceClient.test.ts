@@ -16,27 +16,13 @@ import {
   notificationByAppId,
   type DonationRequestInput,
 } from '../serviceClient';
-import wireJson from '../wireExamples.json';
+import { oman } from '../../fixtures/countries';
+import { jsonType, wire } from '../../fixtures/wireExamples';
 
 jest.mock('../settings', () => ({
-  settings: { serviceBaseAddress: require('../wireExamples.json').baseAddress },
+  settings: { serviceBaseAddress: require('../../fixtures/wireExamples.json').baseAddress },
 }));
 
-interface WireExample {
-  name: string;
-  endpoint: string;
-  request: {
-    method: string;
-    path: string;
-    headers: Record<string, string>;
-    bodyText: string | null;
-  };
-  reply: { status: number; bodyText: string };
-  fieldsRead: Record<string, string>;
-}
-
-// Read as plain data: the types JSON imports infer don't fit a table of mixed examples.
-const wire = wireJson as unknown as { baseAddress: string; examples: WireExample[] };
 const { examples } = wire;
 
 // The service at the HTTP boundary: records every call and answers with one canned reply.
@@ -64,15 +50,6 @@ const green =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGMQWNUCAAIMAT8TecedAAAAAElFTkSuQmCC';
 const white =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
-
-const oman = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'عمان',
-  phone: '+968 2400 0000',
-  email: 'oman@vindra.example',
-};
 
 // What the store holds after a save on the settings screen.
 const donor: DonationRequestInput = {
@@ -138,13 +115,6 @@ const callFor: Record<string, () => Promise<unknown>> = {
   'feedback about a general notice': () =>
     addFeedback(buildFeedbackReport({ message: 'Eid greetings', date: '' }, 'NORMAL', '', 1)),
 };
-
-function jsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
-  return typeof value;
-}
 
 describe('wire examples', () => {
   test('cover every endpoint, and each example has its call here', () => {

@@ -8,17 +8,9 @@ import {
   showDrawerScreen,
   type ScreenTestContext,
 } from '../../../jest/screenTest';
+import { oman } from '../../../fixtures/countries';
 import type { Association, DonationType } from '../../../services/records';
 import AssociationScreen from '../AssociationScreen';
-
-export const oman = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'سلطنة عمان',
-  phone: '+968 2400 0000',
-  email: 'oman@vindra.app',
-};
 
 export function association(id: number, extra: Partial<Association> = {}): Association {
   return {

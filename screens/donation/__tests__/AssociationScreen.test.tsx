@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { oman } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { advance, flush } from '../../../jest/screenTest';
 import { push } from '../../../platform/push';
 import {
   association,
-  oman,
   seedProfile,
   setUpAssociationKit,
   showScreen,

@@ -2,18 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
+import { oman, qatar } from '../../../fixtures/countries';
 import { NO_NOTICES, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import ContactScreen from '../ContactScreen';
-
-const QATAR = {
-  id: 2,
-  countryCode: 'QTR',
-  nameEn: 'Qatar',
-  nameAr: 'قطر',
-  phone: '+974 4400 0000',
-  email: 'qatar@vindra.example',
-};
-const OMAN = { ...QATAR, id: 1, countryCode: 'OMN', nameEn: 'Oman', nameAr: 'عمان' };
 
 const originalOS = Platform.OS;
 
@@ -49,12 +40,12 @@ describe('ContactScreen', () => {
     [null, ['Contact Us', 'Qatar', 'Toll Free', 'Email']],
     ['ar', ['اتصل بنا', 'قطر', 'للتواصل', 'الايميل']],
   ])('after saving QTR (language %j) it shows the Qatari record', async (lang, texts) => {
-    await saveSettings(JSON.stringify(QATAR));
+    await saveSettings(JSON.stringify(qatar));
     await showScreen(lang);
     const column = within(screen.getByTestId('contact-column'));
     texts.forEach((text) => expect(column.getByText(text)).toBeTruthy());
     expect(column.getByRole('heading', { name: texts[0] })).toBeTruthy();
-    expect(links()).toEqual([QATAR.phone, QATAR.email]);
+    expect(links()).toEqual([qatar.phone, qatar.email]);
   });
 
   test.each([
@@ -72,10 +63,10 @@ describe('ContactScreen', () => {
   });
 
   test.each<[string, string, string | null, string[]]>([
-    ['another record', JSON.stringify(OMAN), 'Oman', [OMAN.phone, OMAN.email]],
+    ['another record', JSON.stringify(oman), 'Oman', [oman.phone, oman.email]],
     ['the "[]" of an unmatched code', '[]', null, []],
   ])('each focus reads the stored country again: %s', async (_n, stored, name, shownLinks) => {
-    await saveSettings(JSON.stringify(QATAR));
+    await saveSettings(JSON.stringify(qatar));
     const navigation = await showScreen();
     await AsyncStorage.setItem('@Vindra:country', stored);
     act(() => navigation.emit('blur'));
@@ -95,13 +86,13 @@ describe('ContactScreen', () => {
       },
     ],
   ])('%s keeps the record shown', async (_name, spoil) => {
-    await saveSettings(JSON.stringify(QATAR));
+    await saveSettings(JSON.stringify(qatar));
     const navigation = await showScreen();
     await spoil();
     act(() => navigation.emit('focus'));
     await flush();
     expect(screen.getByText('Qatar')).toBeTruthy();
-    expect(links()).toEqual([QATAR.phone, QATAR.email]);
+    expect(links()).toEqual([qatar.phone, qatar.email]);
   });
 
   test.each([
@@ -109,10 +100,10 @@ describe('ContactScreen', () => {
     ['ios', 'telprompt:+974 4400 0000'],
   ])('on %s the number is handed over as %s', async (os, url) => {
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-    await saveSettings(JSON.stringify(QATAR));
+    await saveSettings(JSON.stringify(qatar));
     await showScreen();
-    fireEvent.press(screen.getByRole('link', { name: QATAR.phone }));
-    fireEvent.press(screen.getByRole('link', { name: QATAR.email }));
-    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[url], ['mailto:' + QATAR.email]]);
+    fireEvent.press(screen.getByRole('link', { name: qatar.phone }));
+    fireEvent.press(screen.getByRole('link', { name: qatar.email }));
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[url], ['mailto:' + qatar.email]]);
   });
 });

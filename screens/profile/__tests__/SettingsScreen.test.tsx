@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
 import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
+import { kuwait, oman as omanRecord, qatar } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
@@ -16,31 +17,8 @@ jest.mock('../../../platform/restart', () => ({ restartApp: jest.fn(() => Promis
 const COUNTRIES = 'Common/getEnabledCountries';
 const CITIES = 'Common/getEnabledCitiesByCountryCode';
 
-const oman = {
-  id: 1,
-  countryCode: 'OMN',
-  nameEn: 'Oman',
-  nameAr: 'سلطنة عمان',
-  phone: '+968 2400 0000',
-  email: 'oman@vindra.app',
-  sortOrder: 3,
-};
-const qatar = {
-  id: 2,
-  countryCode: 'QTR',
-  nameEn: 'Qatar',
-  nameAr: 'قطر',
-  phone: '+974 4400 0000',
-  email: 'qatar@vindra.app',
-};
-const kuwait = {
-  id: 4,
-  countryCode: 'KWT',
-  nameEn: 'Kuwait',
-  nameAr: 'الكويت',
-  phone: '',
-  email: '',
-};
+// A field the app doesn't know, to show the whole record is stored.
+const oman = { ...omanRecord, sortOrder: 3 };
 
 const citiesOf: Record<string, { id: number; nameEn: string; nameAr: string }[]> = {
   OMN: [

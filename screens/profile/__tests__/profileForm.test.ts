@@ -7,6 +7,7 @@ import {
   parseArabic,
   type ProfileForm,
 } from '../profileForm';
+import { oman as omanRecord } from '../../../fixtures/countries';
 import type { Country } from '../../../services/records';
 
 const complete: ProfileForm = {
@@ -95,15 +96,7 @@ describe('maskInternational', () => {
 });
 
 describe('chosenCountryText', () => {
-  const oman: Country = {
-    id: 1,
-    countryCode: 'OMN',
-    nameEn: 'Oman',
-    nameAr: 'عمان',
-    phone: '+968 2400 0000',
-    email: 'oman@vindra.app',
-    flag: 'om',
-  };
+  const oman: Country = { ...omanRecord, flag: 'om' };
   const omanAgain: Country = { ...oman, id: 9, nameEn: 'Sultanate of Oman' };
 
   test('the last record of the code, whole, as JSON text', () => {
