@@ -1,5 +1,5 @@
-// Lint rules of the service: the app's rules (TypeScript, import order) plus the checks a
-// server needs most, such as promises nobody waits for.
+// The service's lint rules: the app's (TypeScript, import order) and type-aware checks.
+// A server needs those most: promises nobody waits for, above all.
 import js from '@eslint/js';
 import importPlugin from 'eslint-plugin-import';
 import { defineConfig } from 'eslint/config';

@@ -1,7 +1,7 @@
+// Draws the pictures of the associations that have none of their own.
 import { encodePng } from './png';
 
-// The associations' pictures are drawn here rather than shipped: a heart in a white disc on a
-// colour of the association's own, encoded as PNG without any image library.
+// A heart in a white disc on a colour of the association's own, drawn rather than shipped.
 
 type Rgb = [number, number, number];
 

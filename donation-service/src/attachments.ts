@@ -1,3 +1,4 @@
+// Where the pictures of donation requests are kept, and the strict reading of their Base64.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -189,7 +190,7 @@ export function decodeBase64(text: string): Buffer | null {
 }
 
 /** As decodeBase64, without line breaks. */
-export function strictBase64(text: string): Buffer | null {
+function strictBase64(text: string): Buffer | null {
   const length = text.length;
   let padding = 0;
   if (length > 0 && text.charCodeAt(length - 1) === 0x3d) {

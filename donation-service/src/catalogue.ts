@@ -1,3 +1,4 @@
+// The app's catalogue replies, kept ready as JSON texts.
 import { associationImageUrl, type AppContext } from './context';
 import type { Store } from './store';
 

@@ -1,10 +1,11 @@
+// The call centre's command line: a thin client of the operator API.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readStoredOperatorToken } from './operatorToken';
 
-// The call centre's command line: a thin client of the operator API.
+// Usage:
 //   npm run cli -- requests --status N
 //   npm run cli -- status 12 P
 // SERVICE_URL (default http://127.0.0.1:$PORT) says where the service runs; the token comes

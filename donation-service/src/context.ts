@@ -1,3 +1,4 @@
+// What the route modules share, and the HTTP error they throw.
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
 import type { PushDispatcher } from './push/dispatcher';

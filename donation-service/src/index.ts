@@ -1,3 +1,4 @@
+// The package's entry, for starting the service from code.
 export { buildServer, startServer } from './server';
 export type { RunningServer, ServerOptions, VindraServer } from './server';
 export { loadSettings, SettingsError } from './settings';

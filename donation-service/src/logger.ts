@@ -1,3 +1,4 @@
+// The service's log: pino, with donors' details kept out and few lines per request.
 import {
   LogController,
   type FastifyReply,

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// Runs the service from the command line until SIGTERM or SIGINT.
 import { TOKEN_FILE } from './operatorToken';
 import { startServer } from './server';
 import { SettingsError } from './settings';

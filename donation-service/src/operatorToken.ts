@@ -1,3 +1,4 @@
+// The operator's bearer token: where it comes from, and how a given one is compared.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Builds the service: settings, database, plugins, error replies and the route modules.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';

@@ -1,7 +1,7 @@
+// The service's settings: everything it can be told from outside, read from its environment.
 import path from 'node:path';
 
-// Everything the service can be told from outside. Read once at start; invalid values stop the
-// start instead of surfacing later as odd behaviour.
+// Read once at start: an invalid value stops the start instead of showing later as odd behaviour.
 export interface Settings {
   port: number;
   host: string;
@@ -18,7 +18,7 @@ export interface Settings {
   production: boolean;
 }
 
-export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export class SettingsError extends Error {}

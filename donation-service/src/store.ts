@@ -1,3 +1,4 @@
+// All reads and writes of the database.
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 
 import { precompile, slot, type Run } from './db/compiled';
@@ -12,8 +13,7 @@ import type {
 } from './db/schema';
 import { isoNow, type Clock } from './time';
 
-// All reads and writes of the database. Everything here is plain Kysely so that SQLite and
-// PostgreSQL run the same statements.
+// Everything here is plain Kysely, so that SQLite and PostgreSQL run the same statements.
 
 export type Lang = 'en' | 'ar';
 export type RequestStatus = 'N' | 'P' | 'C';
@@ -105,7 +105,7 @@ export class Store {
   private readonly requestsOf: Record<Lang, Run<MobileRequestRow, [string]>>;
 
   constructor(
-    private readonly handle: Db,
+    handle: Db,
     private readonly clock: Clock,
   ) {
     this.db = handle.kysely;
@@ -114,10 +114,6 @@ export class Store {
       en: precompile(handle, this.requestsByMobileQuery(slot(0), 'en')),
       ar: precompile(handle, this.requestsByMobileQuery(slot(0), 'ar')),
     };
-  }
-
-  get dialect() {
-    return this.handle.dialect;
   }
 
   async ping(): Promise<void> {
@@ -482,25 +478,13 @@ export class Store {
 
   // --- notices -------------------------------------------------------------------------
 
-  /** When the token first appeared; records it now when it is new. */
-  async clientFirstSeen(token: string): Promise<string> {
-    const known = await this.db
-      .selectFrom('client_apps')
-      .select('first_seen_at')
-      .where('token', '=', token)
-      .executeTakeFirst();
-    if (known) return known.first_seen_at;
+  /** Notes when a token first appeared; a token already known keeps its time. */
+  private async recordClient(token: string): Promise<void> {
     await this.db
       .insertInto('client_apps')
       .values({ token, first_seen_at: isoNow(this.clock) })
       .onConflict((conflict) => conflict.column('token').doNothing())
       .execute();
-    const row = await this.db
-      .selectFrom('client_apps')
-      .select('first_seen_at')
-      .where('token', '=', token)
-      .executeTakeFirstOrThrow();
-    return row.first_seen_at;
   }
 
   /**
@@ -565,7 +549,7 @@ export class Store {
     let rows = await this.noticesOf(token);
     if (rows[rows.length - 1]?.id !== 0) {
       // A token never seen: from now on it gets the general notices too.
-      await this.clientFirstSeen(token);
+      await this.recordClient(token);
       rows = await this.noticesOf(token);
     }
     return rows[rows.length - 1]?.id === 0 ? rows.slice(0, -1) : rows;

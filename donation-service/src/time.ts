@@ -1,3 +1,4 @@
+// The service's clock, which tests replace, and the time text it stores.
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();

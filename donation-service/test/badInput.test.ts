@@ -1,3 +1,4 @@
+// Every bad input gets a 4xx JSON error, changes nothing, and leaves the service running.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,8 +12,6 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
-
-// Every bad input gets a 4xx JSON error, changes nothing, and leaves the service running.
 
 const BODY_LIMIT = 256 * 1024;
 

@@ -1,3 +1,4 @@
+// The call centre's command line against a running service.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';

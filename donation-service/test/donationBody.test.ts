@@ -1,3 +1,4 @@
+// The streaming body reader of Requests/add, with the body cut into pieces every way.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';

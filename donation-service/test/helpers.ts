@@ -1,3 +1,4 @@
+// What the service tests share: test servers on each database, fakes and sample requests.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,3 +1,4 @@
+// What Notification/notificationByAppId lists.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -6,8 +7,7 @@ import SQLite from 'better-sqlite3';
 
 import { backends, donationRequest, startTestServer, type TestServer } from './helpers';
 
-// What Notification/notificationByAppId lists, and that it stays an index lookup: every phone
-// asks every 2 s on each screen.
+// It must stay an index lookup: every phone asks every 2 s on each screen.
 
 type Item = { id: number; en: string; ar: string; isGeneral: boolean };
 

@@ -1,3 +1,4 @@
+// The operator API: its token, notices and status changes with their push, and its input.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,3 +1,4 @@
+// What is stored lasts: requests, pictures and catalogue changes across restarts and processes.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

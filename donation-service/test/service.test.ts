@@ -1,3 +1,4 @@
+// The service as a whole: settings, origins, pictures, what the log keeps out, shutdown.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

@@ -1,3 +1,4 @@
+// Replays the phone app's own requests, exactly as its client writes them, on a fresh service.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -5,9 +6,8 @@ import { countries } from '../../fixtures/countries';
 import { jsonType, wire } from '../../fixtures/wireExamples';
 import { backends, startTestServer, type TestServer } from './helpers';
 
-// Replays the phone app's own requests, exactly as its client writes them, against a fresh
-// service: each must be accepted, and every read must carry the fields the app reads with the
-// JSON types it expects.
+// Each must be accepted, and every read must carry the fields the app reads with the JSON types
+// it expects.
 
 function typeMatches(expected: string, value: unknown): boolean {
   const actual = jsonType(value);

@@ -1,3 +1,4 @@
+// Hot queries compiled once, each run binding its own values.
 import type { Compilable, CompiledQuery } from 'kysely';
 
 import type { Db } from './database';

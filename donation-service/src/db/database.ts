@@ -1,3 +1,4 @@
+// Opens SQLite or PostgreSQL and brings the tables up to date.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+// The database's tables and first rows, one migration after another.
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 
 import type { DialectName } from './database';

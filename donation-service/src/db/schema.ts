@@ -1,3 +1,4 @@
+// The database's tables, as the queries see them.
 import type { Generated } from 'kysely';
 
 // Flags are stored as 0/1 integers and times as ISO 8601 UTC text, so that SQLite and

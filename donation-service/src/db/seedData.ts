@@ -1,16 +1,12 @@
-// What a fresh installation starts with, so the app is usable before the call centre has
-// configured anything. Order matters: the first entry of each kind gets id 1.
+// What a fresh installation starts with, so the app works before the call centre sets it up.
+// Order matters: the first entry of each kind gets id 1.
 
-export interface SeedAssociation {
-  nameEn: string;
-  nameAr: string;
-  descEn: string;
-  descAr: string;
-  phone: string;
-  website: string;
-}
+import type { NewAssociation, NewDonationType } from '../store';
 
-export interface SeedCountry {
+// Each association is listed under its country; none has a picture of its own at first.
+type SeedAssociation = Omit<NewAssociation, 'countryCode' | 'imageUrl' | 'enabled'>;
+
+interface SeedCountry {
   countryCode: string;
   nameEn: string;
   nameAr: string;
@@ -20,11 +16,7 @@ export interface SeedCountry {
   associations: SeedAssociation[];
 }
 
-export interface SeedDonationType {
-  nameEn: string;
-  nameAr: string;
-  imageRequired: boolean;
-}
+type SeedDonationType = Omit<NewDonationType, 'enabled'>;
 
 const countries: SeedCountry[] = [
   {

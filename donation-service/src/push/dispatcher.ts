@@ -1,3 +1,4 @@
+// Sends a notice to its request's token, or to every token for a general one.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { NoticeRow, Store } from '../store';

@@ -1,3 +1,4 @@
+// Delivery to phone push tokens.
 import type { PushMessage } from './messages';
 
 // Phone tokens are delivered through a push service behind one interface, so tests and other

@@ -1,3 +1,4 @@
+// A notice as notification lists show it and as push messages carry it.
 import type { NoticeRow } from '../store';
 
 // How a notice travels: the same record that Notification/notificationByAppId lists, with
@@ -36,7 +37,7 @@ export function notificationItem(notice: NoticeRow): NotificationItem {
   };
 }
 
-export const DEFAULT_PUSH_TITLE = 'Vindra';
+const DEFAULT_PUSH_TITLE = 'Vindra';
 
 export function pushMessageFor(notice: NoticeRow): PushMessage {
   const title = notice.title ?? DEFAULT_PUSH_TITLE;

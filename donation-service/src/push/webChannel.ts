@@ -1,3 +1,4 @@
+// Push to the web app: the open event streams, by token.
 import type { ServerResponse } from 'node:http';
 
 // The web app has no native push service, so it keeps a Server-Sent Events stream open per
@@ -30,10 +31,6 @@ export class WebPushChannel {
       if (set.size === 0 && this.subscribers.get(token) === set) this.subscribers.delete(token);
     });
     response.write('retry: 3000\n\n: connected\n\n');
-  }
-
-  isConnected(token: string): boolean {
-    return (this.subscribers.get(token)?.size ?? 0) > 0;
   }
 
   /** Returns how many open streams got the event. */

@@ -1,9 +1,8 @@
+// Serves the drawn pictures of associations, each drawn once and then kept in memory.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { associationPicture } from '../art';
 import { HttpError, type AppContext } from '../context';
-
-// Pictures of the associations that have none of their own, drawn once and kept in memory.
 
 // Any name reaches the handler, which answers 404 for one that names no picture.
 const pictureParams = {

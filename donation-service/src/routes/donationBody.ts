@@ -1,3 +1,4 @@
+// The body reader of Requests/add, which decodes the pictures as they arrive.
 import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
 
 import { Base64Stream } from '../attachments';

@@ -1,3 +1,4 @@
+// The call centre's API under /operator/v1/, behind one bearer token.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,9 +16,8 @@ import {
 } from '../store';
 import { id, INT4_MAX, text } from './fields';
 
-// The call centre's API under /operator/v1/, behind one bearer token. It sees the donors'
-// details, so nothing here is reachable without the token. Each route's types come from its
-// schemas.
+// It sees the donors' details, so nothing here is reachable without the token. Each route's
+// types come from its schemas.
 
 const pathId = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
 

@@ -1,10 +1,11 @@
+// The web app's push channel.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import type { AppContext } from '../context';
 
-// The web app's push channel: GET /push/v1/stream?token=web-... keeps a Server-Sent Events
-// stream open. Events: "notification" ({title, body, data}) and "data" ({data}); comment
-// lines keep proxies from closing an idle stream.
+// GET /push/v1/stream?token=web-... keeps a Server-Sent Events stream open. Events:
+// "notification" ({title, body, data}) and "data" ({data}); comment lines keep proxies from
+// closing an idle stream.
 
 const streamQuery = {
   type: 'object',

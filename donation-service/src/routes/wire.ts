@@ -1,3 +1,4 @@
+// The endpoints the phone app calls, under /vindraApiV2/api/.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { decodeBase64 } from '../attachments';
@@ -17,8 +18,7 @@ import {
   notificationQueryBody,
 } from './wireSchemas';
 
-// The endpoints the phone app calls, under /vindraApiV2/api/. Field names and casing are the
-// app's; every read answers {"result": [...]}.
+// Field names and casing are the app's; every read answers {"result": [...]}.
 
 const ITEM_TEXTS_KEPT = 20_000;
 

@@ -1,8 +1,9 @@
+// JSON schemas of what the phone app sends and gets back; the routes take their types from them.
 import { id, nullableInt4, nullableText, text } from './fields';
 
-// JSON schemas of what the phone app sends; the routes take their TypeScript types from them. Extra fields are tolerated and ignored; a field
-// of the wrong type is refused. Lengths are generous bounds for what a person types, so that
-// one request can't fill the database with megabytes of text.
+// Extra fields are tolerated and ignored; a field of the wrong type is refused. Lengths are
+// generous bounds for what a person types, so that one request can't fill the database with
+// megabytes of text.
 
 // A picture under 2 MB is at most 2,796,203 Base64 characters; line breaks some pickers
 // insert are allowed for. Checked by the route (a string's length is known at once, where the
