@@ -2,13 +2,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   API,
   backends,
   donationRequest,
   PIXEL_PNG_BASE64,
+  serverForSuite,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -442,19 +443,8 @@ const cases: Case[] = [
 for (const backend of backends)
   describe(`bad input on ${backend.name}`, () => {
     let server: TestServer;
-    let cleanup: () => Promise<void> = async () => undefined;
-
-    before(async () => {
-      const database = await backend.create();
-      cleanup = database.cleanup;
-      server = await startTestServer({
-        databaseUrl: database.databaseUrl,
-        settings: { bodyLimitBytes: BODY_LIMIT },
-      });
-    });
-    after(async () => {
-      await server.stop();
-      await cleanup();
+    serverForSuite(backend, (started) => (server = started), {
+      settings: { bodyLimitBytes: BODY_LIMIT },
     });
 
     for (const item of cases) {

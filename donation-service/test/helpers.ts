@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before } from 'node:test';
 
 import pg from 'pg';
 
@@ -152,6 +153,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       });
     },
   };
+}
+
+/**
+ * For the tests of one suite: a server on a database of its own, started before them and
+ * dropped after them. `use` is handed the server once it runs.
+ */
+export function serverForSuite(
+  backend: Backend,
+  use: (server: TestServer) => void,
+  options: TestServerOptions = {},
+): void {
+  let server: TestServer | undefined;
+  let cleanup = async (): Promise<void> => undefined;
+  before(async () => {
+    const database = await backend.create();
+    cleanup = database.cleanup;
+    server = await startTestServer({ ...options, databaseUrl: database.databaseUrl });
+    use(server);
+  });
+  after(async () => {
+    await server?.stop();
+    await cleanup();
+  });
 }
 
 // A real 1x1 PNG, as a phone's picker would hand it over in Base64.

@@ -1,11 +1,11 @@
 // What Notification/notificationByAppId lists.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { backends, donationRequest, startTestServer, type TestServer } from './helpers';
+import { backends, donationRequest, serverForSuite, type TestServer } from './helpers';
 
 // It must stay an index lookup: every phone asks every 2 s on each screen.
 
@@ -14,7 +14,7 @@ type Item = { id: number; en: string; ar: string; isGeneral: boolean };
 for (const backend of backends) {
   describe(`notifications of a token on ${backend.name}`, () => {
     let server: TestServer;
-    let cleanup: () => Promise<void> = async () => undefined;
+    serverForSuite(backend, (started) => (server = started));
     const list = async (token: string) => {
       const response = await server.put('Notification/notificationByAppId', {
         clientAppId: token,
@@ -39,16 +39,6 @@ for (const backend of backends) {
       return ((await response.json()) as { id: number }).id;
     };
     const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
-
-    before(async () => {
-      const database = await backend.create();
-      cleanup = database.cleanup;
-      server = await startTestServer({ databaseUrl: database.databaseUrl });
-    });
-    after(async () => {
-      await server.stop();
-      await cleanup();
-    });
 
     test('own notices and general ones since first seen, newest first', async () => {
       const early = 'web-early';

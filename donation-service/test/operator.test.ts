@@ -9,6 +9,7 @@ import {
   backends,
   donationRequest,
   openPushStream,
+  serverForSuite,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -347,17 +348,8 @@ describe('push failures never fail the operator', () => {
 for (const backend of backends)
   describe(`operator input on ${backend.name}`, () => {
     let server: TestServer;
-    let cleanup: () => Promise<void> = async () => undefined;
-    before(async () => {
-      const database = await backend.create();
-      cleanup = database.cleanup;
-      server = await startTestServer({ databaseUrl: database.databaseUrl });
-      await addRequest(server, 'web-input-1');
-    });
-    after(async () => {
-      await server.stop();
-      await cleanup();
-    });
+    serverForSuite(backend, (started) => (server = started));
+    before(() => addRequest(server, 'web-input-1'));
 
     const cases: [string, string, string, unknown, number][] = [
       [

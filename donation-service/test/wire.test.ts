@@ -1,10 +1,10 @@
 // Replays the phone app's own requests, exactly as its client writes them, on a fresh service.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { countries } from '../../fixtures/countries';
 import { jsonType, wire } from '../../fixtures/wireExamples';
-import { backends, startTestServer, type TestServer } from './helpers';
+import { backends, serverForSuite, type TestServer } from './helpers';
 
 // Each must be accepted, and every read must carry the fields the app reads with the JSON types
 // it expects.
@@ -17,17 +17,7 @@ function typeMatches(expected: string, value: unknown): boolean {
 for (const backend of backends) {
   describe(`the app wire examples replayed on ${backend.name}`, () => {
     let server: TestServer;
-    let cleanup: () => Promise<void> = async () => undefined;
-
-    before(async () => {
-      const database = await backend.create();
-      cleanup = database.cleanup;
-      server = await startTestServer({ databaseUrl: database.databaseUrl });
-    });
-    after(async () => {
-      await server.stop();
-      await cleanup();
-    });
+    serverForSuite(backend, (started) => (server = started));
 
     // Notices come from the call centre, so the replay posts one about the first request
     // before the app's notification and feedback calls.
