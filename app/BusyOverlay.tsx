@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { theme } from './theme';
+import { theme } from '../theme';
 
 /** The spinner laid over a screen while it waits for the service; taps go through it. */
 export default function BusyOverlay({ testID }: { testID: string }) {

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStoredLanguage } from './hooks/useStoredLanguage';
 import { changeLayout } from './languageSwitch';
 import type { Navigation } from './routes';
-import { theme } from './theme';
+import { theme } from '../theme';
 import { kufiRegular } from '../localization/FontTable';
 import { isArabic, t } from '../localization/Translator';
 

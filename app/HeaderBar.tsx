@@ -5,7 +5,7 @@ import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
 import { useRepeatingTimer } from './hooks/useRepeatingTimer';
 import type { Navigation } from './routes';
-import { theme } from './theme';
+import { theme } from '../theme';
 import { kufiBold } from '../localization/FontTable';
 import { t, Translator } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';

@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { setCurrentScreenIndex, useCurrentScreenIndex } from './menuState';
 import type { Navigation, RouteName } from './routes';
-import { theme } from './theme';
+import { theme } from '../theme';
 import { t, Translator, type StringKey } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
 import { DeviceStore } from '../services/deviceStore';

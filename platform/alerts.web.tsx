@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../theme';
 import type { AlertButton, AlertOptions } from './types';
 
 // react-native-web's Alert does nothing, so the web draws its own modal dialogs.

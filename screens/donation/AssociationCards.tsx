@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { associationDescription, associationName } from './associationState';
 import { LinkButtons, ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 import type { Association } from '../../services/records';
 

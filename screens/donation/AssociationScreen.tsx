@@ -14,7 +14,7 @@ import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 import type { ChosenPicture, DonationType } from '../../services/records';
 

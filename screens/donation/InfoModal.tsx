@@ -4,7 +4,7 @@ import { associationDescription, associationName } from './associationState';
 import { LinkButtons } from './DonationButtons';
 import { donationStyles } from './donationStyles';
 import ModalSheet from './ModalSheet';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import type { Association } from '../../services/records';
 
 type Props = {

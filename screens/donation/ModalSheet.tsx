@@ -3,7 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 
 type Props = {

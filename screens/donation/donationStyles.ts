@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 
 export const donationStyles = StyleSheet.create({

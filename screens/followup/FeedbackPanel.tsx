@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { FACES, type FaceColour, type FaceField } from './notificationRows';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 import { t } from '../../localization/Translator';
 import { dateText, timeText } from '../../services/dateText';

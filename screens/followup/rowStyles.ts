@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 
 // The look both follow-up lists share: a round picture at the start, lines stacked beside it.

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
 import type { PickerItem } from './profileForm';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 
 type Props = {

@@ -3,7 +3,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import ChoicePicker from './ChoicePicker';
 import { maskInternational, type PickerItem, type ProfileForm } from './profileForm';
-import { theme } from '../../app/theme';
+import { theme } from '../../theme';
 import { kufiBold } from '../../localization/FontTable';
 import { t, type StringKey } from '../../localization/Translator';
 

@@ -1,3 +1,4 @@
+// The colours every layer draws with; below the shell, the screens and the platform layers.
 export const theme = {
   colour: '#10AA84',
   menuHighlight: '#539164',
