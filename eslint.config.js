@@ -17,6 +17,22 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+      // Layers point one way: shell and screens on services, services on platform, and
+      // the theme under all of them.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './platform', from: ['./app', './screens', './services'] },
+            { target: './services', from: ['./app', './screens'] },
+            { target: './localization', from: ['./app', './screens', './services', './platform'] },
+            {
+              target: './theme',
+              from: ['./app', './screens', './services', './platform', './localization'],
+            },
+          ],
+        },
+      ],
     },
   },
   {

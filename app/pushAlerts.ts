@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { showAlert } from '../platform/alerts';
-import { push } from '../platform/push';
+import { push } from '../services/push';
 import type { PushData, PushMessage } from '../platform/types';
 
 type Navigate = () => void;
@@ -70,9 +70,8 @@ export async function requestPermission(): Promise<void> {
 export async function messageListener(toNotifications: Navigate): Promise<void> {
   const ios = Platform.OS === 'ios';
   push.onForegroundNotification((message) => onForegroundNotification(message, toNotifications));
-  push.onNotificationOpened(() => {
-    // Opening a notification only brings the app to the front.
-  });
+  // A notification opened from the notification area needs no listener: the system brings the
+  // app to the front and nothing else happens.
   try {
     const launching = await push.getLaunchingNotification();
     if (launching) {

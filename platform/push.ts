@@ -1,8 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { settings } from '../services/settings';
-import type { PushData, PushMessage, PushMessaging } from './types';
+import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
 
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
@@ -42,45 +41,43 @@ function ensureReceiving() {
   });
 }
 
-export const push: PushMessaging = {
-  async hasPermission() {
-    const { granted } = await Notifications.getPermissionsAsync();
-    return granted;
-  },
-  async requestPermission() {
-    if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync('default', {
-        name: 'default',
-        importance: Notifications.AndroidImportance.HIGH,
-      });
-    }
-    const { granted } = await Notifications.requestPermissionsAsync();
-    return granted;
-  },
-  async getToken() {
-    if (!settings.easProjectId) return null;
-    try {
-      const token = await Notifications.getExpoPushTokenAsync({ projectId: settings.easProjectId });
-      return token.data || null;
-    } catch {
-      return null;
-    }
-  },
-  onForegroundNotification(listener) {
-    foreground.push(listener);
-    ensureReceiving();
-  },
-  onNotificationOpened(listener) {
-    Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(toMessage(response.notification)),
-    );
-  },
-  async getLaunchingNotification() {
-    const response = await Notifications.getLastNotificationResponseAsync();
-    return response ? toMessage(response.notification) : null;
-  },
-  onDataMessage(listener) {
-    dataListeners.push(listener);
-    ensureReceiving();
-  },
-};
+/** The push layer for the given settings; the app makes one, in services/push.ts. */
+export function createPush({ easProjectId }: PushSettings): PushMessaging {
+  return {
+    async hasPermission() {
+      const { granted } = await Notifications.getPermissionsAsync();
+      return granted;
+    },
+    async requestPermission() {
+      if (Platform.OS === 'android') {
+        await Notifications.setNotificationChannelAsync('default', {
+          name: 'default',
+          importance: Notifications.AndroidImportance.HIGH,
+        });
+      }
+      const { granted } = await Notifications.requestPermissionsAsync();
+      return granted;
+    },
+    async getToken() {
+      if (!easProjectId) return null;
+      try {
+        const token = await Notifications.getExpoPushTokenAsync({ projectId: easProjectId });
+        return token.data || null;
+      } catch {
+        return null;
+      }
+    },
+    onForegroundNotification(listener) {
+      foreground.push(listener);
+      ensureReceiving();
+    },
+    async getLaunchingNotification() {
+      const response = await Notifications.getLastNotificationResponseAsync();
+      return response ? toMessage(response.notification) : null;
+    },
+    onDataMessage(listener) {
+      dataListeners.push(listener);
+      ensureReceiving();
+    },
+  };
+}

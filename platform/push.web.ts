@@ -1,5 +1,4 @@
-import { settings } from '../services/settings';
-import type { PushData, PushMessage, PushMessaging } from './types';
+import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
 
 // In browsers the donation service stands in for the push-messaging service: messages
 // arrive as Server-Sent Events on a stream named by a token this layer keeps per browser.
@@ -47,12 +46,12 @@ const foreground: ((m: PushMessage) => void)[] = [];
 const dataListeners: ((d: PushData | null) => void)[] = [];
 let source: EventSource | null = null;
 
-function ensureStream() {
+function ensureStream(serviceBaseAddress: string) {
   if (source || typeof EventSource === 'undefined') return;
   const token = webToken();
   if (!token) return;
   source = new EventSource(
-    `${settings.serviceBaseAddress}/push/v1/stream?token=${encodeURIComponent(token)}`,
+    `${serviceBaseAddress}/push/v1/stream?token=${encodeURIComponent(token)}`,
   );
   source.addEventListener('notification', (event) => {
     const payload = parse((event as MessageEvent<string>).data);
@@ -70,29 +69,29 @@ function ensureStream() {
   });
 }
 
-export const push: PushMessaging = {
-  async hasPermission() {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
-  },
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    return (await Notification.requestPermission()) === 'granted';
-  },
-  async getToken() {
-    return webToken();
-  },
-  onForegroundNotification(listener) {
-    foreground.push(listener);
-    ensureStream();
-  },
-  onNotificationOpened() {
-    // Browsers show no notification of ours to open.
-  },
-  async getLaunchingNotification() {
-    return null;
-  },
-  onDataMessage(listener) {
-    dataListeners.push(listener);
-    ensureStream();
-  },
-};
+/** The push layer for the given settings; the app makes one, in services/push.ts. */
+export function createPush({ serviceBaseAddress }: PushSettings): PushMessaging {
+  return {
+    async hasPermission() {
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return false;
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async getToken() {
+      return webToken();
+    },
+    onForegroundNotification(listener) {
+      foreground.push(listener);
+      ensureStream(serviceBaseAddress);
+    },
+    async getLaunchingNotification() {
+      return null;
+    },
+    onDataMessage(listener) {
+      dataListeners.push(listener);
+      ensureStream(serviceBaseAddress);
+    },
+  };
+}

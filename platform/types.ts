@@ -9,6 +9,9 @@ export type PushMessage = {
   data: PushData | null;
 };
 
+/** What the push layer needs of the app's settings (services/settings.ts hands them in). */
+export type PushSettings = { easProjectId: string; serviceBaseAddress: string };
+
 export interface PushMessaging {
   hasPermission(): Promise<boolean>;
   /** Asks the user; resolves false on refusal. May reject. */
@@ -16,7 +19,6 @@ export interface PushMessaging {
   /** The device's registration token, or null when none can be had. */
   getToken(): Promise<string | null>;
   onForegroundNotification(listener: (message: PushMessage) => void): void;
-  onNotificationOpened(listener: (message: PushMessage) => void): void;
   getLaunchingNotification(): Promise<PushMessage | null>;
   onDataMessage(listener: (data: PushData | null) => void): void;
 }

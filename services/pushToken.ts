@@ -1,4 +1,4 @@
-import { push } from '../platform/push';
+import { push } from './push';
 import { DeviceStore } from './deviceStore';
 
 /**

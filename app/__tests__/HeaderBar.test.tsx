@@ -6,7 +6,7 @@ import { fakeNavigation, type FakeNavigation } from '../../jest/fakeNavigation';
 import { deferredReply, type FakeReply } from '../../jest/fakeService';
 import { advance, flush, setUpScreenTest } from '../../jest/screenTest';
 import { Translator } from '../../localization/Translator';
-import { push } from '../../platform/push';
+import { push } from '../../services/push';
 import HeaderBar from '../HeaderBar';
 
 const QUERY = 'Notification/notificationByAppId';

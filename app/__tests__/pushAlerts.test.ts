@@ -1,17 +1,16 @@
 import { Platform } from 'react-native';
 
 import { recordAlerts } from '../../jest/alerts';
-import { push } from '../../platform/push';
+import { push } from '../../services/push';
 import type { PushData, PushMessage } from '../../platform/types';
 import { checkPermission, messageListener } from '../pushAlerts';
 
-jest.mock('../../platform/push', () => ({
+jest.mock('../../services/push', () => ({
   push: {
     hasPermission: jest.fn(),
     requestPermission: jest.fn(),
     getToken: jest.fn(),
     onForegroundNotification: jest.fn(),
-    onNotificationOpened: jest.fn(),
     getLaunchingNotification: jest.fn(),
     onDataMessage: jest.fn(),
   },

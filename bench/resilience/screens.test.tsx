@@ -14,7 +14,7 @@ import { controlAppState } from '../../jest/appState';
 import { screenProps } from '../../jest/fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from '../../jest/fakeService';
 import { Translator } from '../../localization/Translator';
-import { push } from '../../platform/push';
+import { push } from '../../services/push';
 import AssociationScreen from '../../screens/donation/AssociationScreen';
 import NotificationScreen from '../../screens/followup/NotificationScreen';
 import RequestsStatusScreen from '../../screens/followup/RequestsStatusScreen';

@@ -18,7 +18,7 @@ import { theme } from '../../theme';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
-import { push } from '../../platform/push';
+import { push } from '../../services/push';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
 import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';

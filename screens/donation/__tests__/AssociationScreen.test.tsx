@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { oman } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { advance, flush } from '../../../jest/screenTest';
-import { push } from '../../../platform/push';
+import { push } from '../../../services/push';
 import {
   association,
   seedProfile,

@@ -5,7 +5,7 @@ import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { flush } from '../../../jest/screenTest';
 import { pickPicture } from '../../../platform/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
-import { push } from '../../../platform/push';
+import { push } from '../../../services/push';
 import type { PickedPicture, PickResult } from '../../../platform/types';
 import {
   association,
