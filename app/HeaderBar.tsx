@@ -5,13 +5,13 @@ import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
 import { useRepeatingTimer } from './hooks/useRepeatingTimer';
 import type { Navigation } from './routes';
-import { theme } from '../theme';
 import { kufiBold } from '../localization/FontTable';
 import { t, Translator } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
 import { readLanguage } from '../services/deviceStore';
 import { getPushToken } from '../services/pushToken';
 import { notificationByAppId } from '../services/serviceClient';
+import { theme } from '../theme';
 
 export const WATCH_PERIOD_MS = 2000;
 

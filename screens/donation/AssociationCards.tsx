@@ -3,9 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { associationDescription, associationName } from './associationState';
 import { LinkButtons, ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 import type { Association } from '../../services/records';
+import { theme } from '../../theme';
 
 type CardProps = {
   association: Association;

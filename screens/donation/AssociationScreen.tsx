@@ -14,7 +14,6 @@ import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
-import { theme } from '../../theme';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
@@ -23,6 +22,7 @@ import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
 import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
+import { theme } from '../../theme';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 

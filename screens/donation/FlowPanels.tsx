@@ -2,9 +2,9 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
 import type { ChosenPicture, DonationType } from '../../services/records';
+import { theme } from '../../theme';
 
 type Common = { arabic: boolean };
 

@@ -4,8 +4,8 @@ import { associationDescription, associationName } from './associationState';
 import { LinkButtons } from './DonationButtons';
 import { donationStyles } from './donationStyles';
 import ModalSheet from './ModalSheet';
-import { theme } from '../../theme';
 import type { Association } from '../../services/records';
+import { theme } from '../../theme';
 
 type Props = {
   visible: boolean;

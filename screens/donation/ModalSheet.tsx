@@ -3,8 +3,8 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
-import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
+import { theme } from '../../theme';
 
 type Props = {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
+import { theme } from '../../theme';
 
 export const donationStyles = StyleSheet.create({
   button: {

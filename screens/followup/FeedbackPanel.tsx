@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 
 import { FACES, type FaceColour, type FaceField } from './notificationRows';
-import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 import { t } from '../../localization/Translator';
 import { dateText, timeText } from '../../services/dateText';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
+import { theme } from '../../theme';
 
 const PICTURES: Record<FaceField, Record<FaceColour, number>> = {
   happyImage: {

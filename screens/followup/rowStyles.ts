@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
+import { theme } from '../../theme';
 
 // The look both follow-up lists share: a round picture at the start, lines stacked beside it.
 export const rowStyles = StyleSheet.create({

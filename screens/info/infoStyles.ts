@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../../theme';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
+import { theme } from '../../theme';
 
 // The information screens: a centred scrolling column, a large title and underlined links.
 export const infoStyles = StyleSheet.create({

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
 import type { PickerItem } from './profileForm';
-import { theme } from '../../theme';
 import { t } from '../../localization/Translator';
+import { theme } from '../../theme';
 
 type Props = {
   items: PickerItem[];

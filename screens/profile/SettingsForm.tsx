@@ -3,9 +3,9 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import ChoicePicker from './ChoicePicker';
 import { maskInternational, type PickerItem, type ProfileForm } from './profileForm';
-import { theme } from '../../theme';
 import { kufiBold } from '../../localization/FontTable';
 import { t, type StringKey } from '../../localization/Translator';
+import { theme } from '../../theme';
 
 export type TextField = 'fullName' | 'emailAddress' | 'streetNumber' | 'homeNo';
 
