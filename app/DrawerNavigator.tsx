@@ -1,7 +1,8 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
-import type { DrawerParamList, Navigation } from './routes';
+import { drawerRoutes, type DrawerParamList, type Navigation, type RouteName } from './routes';
 import SideMenu from './SideMenu';
 import AssociationScreen from '../screens/donation/AssociationScreen';
 import NotificationScreen from '../screens/followup/NotificationScreen';
@@ -11,6 +12,24 @@ import ContactScreen from '../screens/info/ContactScreen';
 import SettingsScreen from '../screens/profile/SettingsScreen';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// The screen of each route; order and labels come from the route table.
+const screens: { [Route in RouteName]: ComponentType<DrawerScreenProps<DrawerParamList, Route>> } =
+  {
+    NavScreen4: AssociationScreen,
+    SettingsScreen,
+    NavScreen3: NotificationScreen,
+    NavScreen6: AboutScreen,
+    NavScreen7: ContactScreen,
+    NavScreen10: RequestsStatusScreen,
+  };
+
+// Generic over the route, so each screen is checked against the props of its own route.
+function routeScreen<Route extends RouteName>(name: Route, drawerLabel: string) {
+  return (
+    <Drawer.Screen key={name} name={name} component={screens[name]} options={{ drawerLabel }} />
+  );
+}
 
 // Measured once, when the navigator is built; later window changes don't move it.
 const drawerWidth = Dimensions.get('window').width - 120;
@@ -22,36 +41,7 @@ export default function DrawerNavigator() {
       drawerContent={(props) => <SideMenu navigation={props.navigation as unknown as Navigation} />}
       screenOptions={{ headerShown: false, drawerStyle: { width: drawerWidth } }}
     >
-      <Drawer.Screen
-        name="NavScreen4"
-        component={AssociationScreen}
-        options={{ drawerLabel: 'Association' }}
-      />
-      <Drawer.Screen
-        name="SettingsScreen"
-        component={SettingsScreen}
-        options={{ drawerLabel: 'Settings' }}
-      />
-      <Drawer.Screen
-        name="NavScreen3"
-        component={NotificationScreen}
-        options={{ drawerLabel: 'Notification' }}
-      />
-      <Drawer.Screen
-        name="NavScreen6"
-        component={AboutScreen}
-        options={{ drawerLabel: 'AboutUs' }}
-      />
-      <Drawer.Screen
-        name="NavScreen7"
-        component={ContactScreen}
-        options={{ drawerLabel: 'Contact Us' }}
-      />
-      <Drawer.Screen
-        name="NavScreen10"
-        component={RequestsStatusScreen}
-        options={{ drawerLabel: 'Requests Status' }}
-      />
+      {drawerRoutes.map(({ name, drawerLabel }) => routeScreen(name, drawerLabel))}
     </Drawer.Navigator>
   );
 }

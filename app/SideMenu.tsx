@@ -1,59 +1,27 @@
 import { useEffect, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCurrentScreenIndex, useCurrentScreenIndex } from './menuState';
-import type { Navigation, RouteName } from './routes';
-import { theme } from '../theme';
-import { t, Translator, type StringKey } from '../localization/Translator';
+import { menuRows, type Navigation, type RouteName } from './routes';
+import { t, Translator } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
 import { DeviceStore } from '../services/deviceStore';
+import { theme } from '../theme';
 
-export type MenuEntry = {
+type MenuEntry = {
   navOptionThumb: string;
   navOptionName: string;
   screenToNavigate?: RouteName;
 };
 
-const entries: { thumb: string; label: StringKey; icon: ImageSourcePropType; to?: RouteName }[] = [
-  {
-    thumb: 'information',
-    label: 'sd2',
-    icon: require('../images/sidebar/information.png'),
-    to: 'NavScreen6',
-  },
-  {
-    thumb: 'notification',
-    label: 'sd4',
-    icon: require('../images/sidebar/notification2.png'),
-    to: 'NavScreen3',
-  },
-  {
-    thumb: 'requestsStatus',
-    label: 'sidebarRequestsStatus',
-    icon: require('../images/sidebar/requestsStatus.png'),
-    to: 'NavScreen10',
-  },
-  {
-    thumb: 'loyaltyProgram',
-    label: 'sidebarLoyaltyProgram',
-    icon: require('../images/sidebar/loyaltyProgram.png'),
-  },
-  {
-    thumb: 'settings',
-    label: 'sidebarMenuSettings',
-    icon: require('../images/sidebar/settings.png'),
-    to: 'SettingsScreen',
-  },
-];
-
-const icons = Object.fromEntries(entries.map((e) => [e.thumb, e.icon]));
+const icons = Object.fromEntries(menuRows.map((row) => [row.thumb, row.icon]));
 
 /** The menu labelled in the Translator's current locale. */
-export function buildItems(): MenuEntry[] {
-  return entries.map((e) => ({
-    navOptionThumb: e.thumb,
-    navOptionName: t(e.label),
-    screenToNavigate: e.to,
+function buildItems(): MenuEntry[] {
+  return menuRows.map((row) => ({
+    navOptionThumb: row.thumb,
+    navOptionName: t(row.label),
+    screenToNavigate: row.to,
   }));
 }
 
