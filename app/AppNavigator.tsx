@@ -25,20 +25,17 @@ const Switch: {
   Screen: React.ComponentType<{ name: keyof AppParamList; component: React.ComponentType }>;
 } = createSwitchNavigator();
 
-type Props = { onReady?: () => void };
-
 /** The app's navigation state: the switch with its one route `Main`, the drawer. */
-const AppNavigator = forwardRef<NavigationContainerRef<AppParamList>, Props>(function AppNavigator(
-  { onReady },
-  ref,
-) {
-  return (
-    <NavigationContainer ref={ref} direction={isRTL() ? 'rtl' : 'ltr'} onReady={onReady}>
-      <Switch.Navigator>
-        <Switch.Screen name="Main" component={DrawerNavigator} />
-      </Switch.Navigator>
-    </NavigationContainer>
-  );
-});
+const AppNavigator = forwardRef<NavigationContainerRef<AppParamList>>(
+  function AppNavigator(_props, ref) {
+    return (
+      <NavigationContainer ref={ref} direction={isRTL() ? 'rtl' : 'ltr'}>
+        <Switch.Navigator>
+          <Switch.Screen name="Main" component={DrawerNavigator} />
+        </Switch.Navigator>
+      </NavigationContainer>
+    );
+  },
+);
 
 export default AppNavigator;

@@ -13,7 +13,7 @@ import { getPushToken } from '../services/pushToken';
 import { notificationByAppId } from '../services/serviceClient';
 import { theme } from '../theme';
 
-export const WATCH_PERIOD_MS = 2000;
+const WATCH_PERIOD_MS = 2000;
 
 type Props = { navigation: Navigation };
 

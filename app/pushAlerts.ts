@@ -18,7 +18,7 @@ function textOf(value: unknown): string {
 }
 
 /** The push alert: closable only through OK, which leads to the notices of the donor's own requests. */
-export function showPushAlert(
+function showPushAlert(
   title: string,
   message: string,
   data: PushData | null | undefined,
@@ -40,7 +40,7 @@ export function showPushAlert(
   );
 }
 
-export function onForegroundNotification(message: PushMessage, toNotifications: Navigate): void {
+function onForegroundNotification(message: PushMessage, toNotifications: Navigate): void {
   showPushAlert(message.title ?? '', message.body ?? '', message.data, toNotifications);
   if (firstResult(message.data)) toNotifications();
 }
@@ -59,7 +59,7 @@ export async function checkPermission(): Promise<void> {
   }
 }
 
-export async function requestPermission(): Promise<void> {
+async function requestPermission(): Promise<void> {
   try {
     await push.requestPermission();
   } catch {

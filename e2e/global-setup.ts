@@ -9,7 +9,7 @@ const { serveWeb } = require('../scripts/serve-web.js');
 
 const root = join(__dirname, '..');
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 const serviceDir = join(__dirname, '..', 'donation-service');
-export const OPERATOR_TOKEN = 'e2e-operator-token';
+const OPERATOR_TOKEN = 'e2e-operator-token';
 
 export type OperatorReply = { status: number; json: any };
 

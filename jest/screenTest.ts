@@ -14,7 +14,7 @@ import { screenProps } from './fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from './fakeService';
 
 /** What the header's watch asks every 2000 ms. */
-export const NOTICES_QUERY = 'Notification/notificationByAppId';
+const NOTICES_QUERY = 'Notification/notificationByAppId';
 
 /** An answer to the header's watch with nothing new in it. */
 export const NO_NOTICES: FakeReply = { json: { result: [] } };

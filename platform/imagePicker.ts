@@ -5,8 +5,6 @@ import { Alert } from 'react-native';
 import { base64ByteLength, fitWithin } from './pictureSize';
 import type { PickedPicture, PickerLabels, PickResult } from './types';
 
-export { PICTURE_MAX_SIDE, base64ByteLength, fitWithin } from './pictureSize';
-
 // The picker and the manipulator write their files into the app's cache directory, which
 // neither iCloud/iTunes backups nor Android Auto Backup include, so the pictures stay out of
 // the device's backups without further flags.

@@ -1,8 +1,6 @@
 import { fitWithin } from './pictureSize';
 import type { PickedPicture, PickerLabels, PickResult } from './types';
 
-export { PICTURE_MAX_SIDE, base64ByteLength, fitWithin } from './pictureSize';
-
 function isPng(file: File): boolean {
   if (file.type) return file.type.toLowerCase() === 'image/png';
   return /\.png$/i.test(file.name);

@@ -1,10 +1,8 @@
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { POSITION_MAXIMUM_AGE_MS, POSITION_TIME_LIMIT_MS } from './positionLimits';
 import type { LocationRationale, Position } from './types';
-
-export const POSITION_TIME_LIMIT_MS = 15000;
-export const POSITION_MAXIMUM_AGE_MS = 10000;
 
 /** Android asks through its own dialog with our rationale; iOS through expo-location. */
 export async function requestLocationPermission(rationale: LocationRationale): Promise<boolean> {

@@ -1,7 +1,5 @@
+import { POSITION_MAXIMUM_AGE_MS, POSITION_TIME_LIMIT_MS } from './positionLimits';
 import type { LocationRationale, Position } from './types';
-
-export const POSITION_TIME_LIMIT_MS = 15000;
-export const POSITION_MAXIMUM_AGE_MS = 10000;
 
 /** Browsers ask for the permission themselves when the position is first requested. */
 export async function requestLocationPermission(_rationale: LocationRationale): Promise<boolean> {

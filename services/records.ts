@@ -7,11 +7,6 @@ export type LanguageCode = 'en' | 'ar';
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
-/** The envelope of every reply the app reads; only `result` is looked at. */
-export interface ServiceReply<T = unknown> {
-  result: T[];
-}
-
 /**
  * Kept with every field the service sent, since the settings screen stores the whole record
  * and the contact screen reads it back later.

@@ -4,7 +4,7 @@ import type { Navigation } from '../routes';
 import { useRepeatingTimer } from './useRepeatingTimer';
 import { useScreenEvents } from './useScreenEvents';
 
-export const RELOAD_PERIOD_MS = 20000;
+const RELOAD_PERIOD_MS = 20000;
 
 type Options = {
   navigation: Navigation;

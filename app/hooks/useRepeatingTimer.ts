@@ -24,5 +24,5 @@ export function useRepeatingTimer(periodMs: number, onTick: () => void) {
 
   useEffect(() => stop, [stop]);
 
-  return { start, stop, isRunning: () => handle.current !== null };
+  return { start, stop };
 }

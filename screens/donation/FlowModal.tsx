@@ -7,7 +7,7 @@ import type { DonationFlow } from './useDonationFlow';
 
 export type FlowStep = 'nature' | 'types' | 'pictures' | 'details';
 
-export function currentStep(state: AssociationState): FlowStep | null {
+function currentStep(state: AssociationState): FlowStep | null {
   if (state.donationNatureModalVisible) return 'nature';
   if (state.donationTypeModalVisible) return 'types';
   if (state.donationPicturesModalVisible) return 'pictures';

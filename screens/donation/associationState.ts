@@ -2,7 +2,7 @@ import { Translator } from '../../localization/Translator';
 import type { Association, ChosenPicture, DonationType } from '../../services/records';
 
 /** The pickup point used until the phone gives one. */
-export const DEFAULT_REGION = { latitude: 25.276987, longitude: 55.296249 };
+const DEFAULT_REGION = { latitude: 25.276987, longitude: 55.296249 };
 
 /** Countries whose associations are drawn as wide cards. */
 export const WIDE_CARD_COUNTRIES = ['QTR', 'UAE', 'KWT'];

@@ -13,7 +13,7 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 /** The media type of a picture file named with an image extension; null otherwise. */
-export function mediaTypeFromName(fileName: string | undefined): string | null {
+function mediaTypeFromName(fileName: string | undefined): string | null {
   const extension = /\.([^./\\]+)$/.exec(fileName ?? '')?.[1]?.toLowerCase();
   return (extension && IMAGE_TYPES[extension]) || null;
 }

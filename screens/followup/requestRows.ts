@@ -26,7 +26,7 @@ export function statusKey(status: string): StringKey | null {
   return Object.prototype.hasOwnProperty.call(STATUS_KEYS, status) ? STATUS_KEYS[status] : null;
 }
 
-export function emptyRequestRow(arabic: boolean): RequestRow {
+function emptyRequestRow(arabic: boolean): RequestRow {
   return { id: 0, name: '', status: '', date: arabic ? EMPTY_TEXT.ar : EMPTY_TEXT.en };
 }
 

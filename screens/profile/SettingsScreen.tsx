@@ -190,7 +190,6 @@ export default function SettingsScreen({ navigation, route }: Props) {
       }
       const countryText = chosenCountryText(live.current.countriesDataSet, form.selectedCountry);
       await DeviceStore.set('country', countryText);
-      await DeviceStore.get('country');
     } catch (error) {
       // The keys written so far stay; the donor can press save again.
       console.debug('settings: profile not saved,', error);

@@ -4,7 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import * as ExpoLocation from 'expo-location';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import { base64ByteLength, fitWithin, pickPicture } from '../../../platform/imagePicker';
+import { pickPicture } from '../../../platform/imagePicker';
+import { base64ByteLength, fitWithin } from '../../../platform/pictureSize';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
 
 jest.mock('expo-location', () => ({

@@ -319,10 +319,9 @@ describe('SettingsScreen saving', () => {
     await fillForm();
     await type('Email Address (Optional)', 'salim@example.com');
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
-    const getItem = jest.spyOn(AsyncStorage, 'getItem');
     (restartApp as jest.Mock).mockImplementation(() => {
-      // The restart comes after the record was read back and the menu highlight was reset.
-      expect(getItem).toHaveBeenLastCalledWith('@Vindra:country');
+      // The restart comes after the country record was written and the highlight was reset.
+      expect(setItem).toHaveBeenLastCalledWith('@Vindra:country', expect.any(String));
       expect(getCurrentScreenIndex()).toBeNull();
       return Promise.resolve();
     });
