@@ -16,7 +16,8 @@ import { isRTL } from '../platform/direction';
 function SwitchNavigator(props: TabRouterOptions & { children: React.ReactNode }) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(TabRouter, props);
   const focused = state.routes[state.index];
-  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+  const descriptor = focused ? descriptors[focused.key] : undefined;
+  return <NavigationContent>{descriptor ? descriptor.render() : null}</NavigationContent>;
 }
 
 const createSwitchNavigator = createNavigatorFactory(SwitchNavigator);

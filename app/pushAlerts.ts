@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { showAlert } from '../platform/alerts';
-import { push } from '../services/push';
 import type { PushData, PushMessage } from '../platform/types';
+import { push } from '../services/push';
 
 type Navigate = () => void;
 

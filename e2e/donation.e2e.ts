@@ -3,7 +3,7 @@ import { en } from '../localization/en';
 import type { Page } from '@playwright/test';
 
 import {
-  enabledCities,
+  enabledCity,
   enabledCountry,
   expect,
   savedProfile,
@@ -31,7 +31,7 @@ for (const { lang, texts, association, type } of languages) {
     service,
   }) => {
     const oman = await enabledCountry(service, 'OMN');
-    const [muscat] = await enabledCities(service, 'OMN');
+    const muscat = await enabledCity(service, 'OMN');
     const mobile = lang === 'en' ? '+968 9123 4567' : '+968 9765 4321';
     const notes = lang === 'en' ? 'Two bags of winter clothes' : 'كيسان من الملابس الشتوية';
     // What a save of the settings screen leaves in the store.

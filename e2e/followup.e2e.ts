@@ -40,7 +40,7 @@ test.describe('follow-up', () => {
     );
     const types = await readResult<DonationType>(`${api}/Common/getEnabledDonationTypes`);
     const paper = types.find((type) => !type.imageRequired);
-    expect(association && paper).toBeTruthy();
+    if (!association || !paper) throw new Error('no association or picture-free type in QTR');
 
     // A number of its own, so that other tests' requests don't show in this donor's list.
     const mobile = `+974 55${String(Date.now()).slice(-6)}`;

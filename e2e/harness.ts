@@ -159,9 +159,26 @@ export async function enabledCountry(service: ServiceControl, code: string) {
   return country;
 }
 
-/** The enabled cities of one country, named in one language. */
-export async function enabledCities(service: ServiceControl, code: string, lang = 'en') {
-  return wire(service, `Common/getEnabledCitiesByCountryCode?countryCode=${code}&&lang=${lang}`);
+/** One enabled city of a country, named in `lang`: the one called `nameEn`, else the first. */
+export async function enabledCity(
+  service: ServiceControl,
+  code: string,
+  { lang = 'en', nameEn }: { lang?: string; nameEn?: string } = {},
+) {
+  const cities = await wire(
+    service,
+    `Common/getEnabledCitiesByCountryCode?countryCode=${code}&&lang=${lang}`,
+  );
+  const city = nameEn === undefined ? cities[0] : cities.find((c) => c.nameEn === nameEn);
+  if (!city) throw new Error(`no enabled city ${nameEn ?? ''} in ${code} in the service`);
+  return city;
+}
+
+/** The first enabled association of a country, as the association screen lists it. */
+export async function firstAssociation(service: ServiceControl, code: string) {
+  const [association] = await wire(service, `Common/getEnabledAssociations?countryCode=${code}`);
+  if (!association) throw new Error(`no enabled association in ${code} in the service`);
+  return association;
 }
 
 export type SavedProfile = {

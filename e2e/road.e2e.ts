@@ -4,12 +4,12 @@ import { ar } from '../localization/ar';
 import { en } from '../localization/en';
 import {
   closeAlerts,
-  enabledCities,
+  enabledCity,
   expect,
   readStore,
   screenshot,
   test,
-  wire,
+  firstAssociation,
   type ServiceControl,
 } from './harness';
 import { makePng } from './pictures';
@@ -42,7 +42,7 @@ async function saveProfile(
   name: string,
   digits: string,
 ) {
-  const [muscat] = await enabledCities(service, 'OMN');
+  const muscat = await enabledCity(service, 'OMN');
   const country = page.getByRole('combobox', { name: texts.selectCountry });
   await expect(country.locator('option[value="OMN"]')).toHaveCount(1);
   await country.selectOption('OMN');
@@ -80,7 +80,7 @@ for (const { lang, texts, name, notes } of roads) {
 
     // 2. The donor saves their details; the app restarts on Oman's associations.
     const muscat = await saveProfile(page, service, texts, name, digits);
-    const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+    const association = await firstAssociation(service, 'OMN');
     const card = page.getByTestId(`association-${association.id}`);
     await expect(
       card.getByText(lang === 'ar' ? association.nameAr : association.nameEn),
@@ -201,7 +201,7 @@ test('a stopped service gives connection alerts and Retry works once it is back'
 }) => {
   await page.goto(webUrl);
   await saveProfile(page, service, en, 'Aisha Al Balushi', mobileDigits());
-  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+  const association = await firstAssociation(service, 'OMN');
 
   await service.stop();
   try {

@@ -1,5 +1,5 @@
 import {
-  enabledCities,
+  enabledCity,
   enabledCountry,
   expect,
   savedProfile,
@@ -17,7 +17,7 @@ test.describe('settings screen', () => {
     service,
   }) => {
     const qatar = await enabledCountry(service, 'QTR');
-    const doha = (await enabledCities(service, 'QTR')).find((city) => city.nameEn === 'Doha')!;
+    const doha = await enabledCity(service, 'QTR', { nameEn: 'Doha' });
 
     // Hold the countries back to see what the picker offers before the first reply.
     let release: () => void = () => undefined;
@@ -75,7 +75,7 @@ test.describe('settings screen', () => {
     service,
   }) => {
     const oman = await enabledCountry(service, 'OMN');
-    const [muscat] = await enabledCities(service, 'OMN', 'ar');
+    const muscat = await enabledCity(service, 'OMN', { lang: 'ar' });
     await seedStore(page, {
       '@lang': 'ar',
       'vindra.direction': 'rtl',

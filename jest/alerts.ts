@@ -20,7 +20,8 @@ export function recordAlerts() {
   });
   return {
     shown,
-    press(alert: ShownAlert, text: string) {
+    press(alert: ShownAlert | undefined, text: string) {
+      if (!alert) throw new Error(`no alert to press "${text}" on`);
       const button = alert.buttons.find((b) => b.text === text);
       if (!button) throw new Error(`no button "${text}" on alert "${alert.title}"`);
       button.onPress?.();

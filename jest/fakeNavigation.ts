@@ -12,15 +12,16 @@ export type FakeNavigation = Navigation & {
 
 /** A drawer navigation handle for one screen rendered on its own. */
 export function fakeNavigation(focused = true): FakeNavigation {
-  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
+  const listeners = { focus: new Set<Listener>(), blur: new Set<Listener>() };
   let isFocused = focused;
   const navigation = {
     navigate: jest.fn((_route: RouteName) => undefined),
     openDrawer: jest.fn(),
     isFocused: () => isFocused,
     addListener: (event: string, listener: Listener) => {
-      listeners[event]?.add(listener);
-      return () => listeners[event]?.delete(listener);
+      const set = event === 'focus' || event === 'blur' ? listeners[event] : undefined;
+      set?.add(listener);
+      return () => set?.delete(listener);
     },
     emit(event: 'focus' | 'blur') {
       isFocused = event === 'focus';

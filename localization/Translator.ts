@@ -1,9 +1,9 @@
 import { ar } from './ar';
-import { en, type StringKey, type StringTable } from './en';
+import { en, type StringKey } from './en';
 
 export type { StringKey } from './en';
 
-const tables: Record<string, StringTable> = { en, ar };
+const tables = { en, ar };
 
 // One lookup for the whole app; every component sets the locale from the stored language.
 class TranslatorImpl {

@@ -1,5 +1,5 @@
-import { push } from './push';
 import { DeviceStore } from './deviceStore';
+import { push } from './push';
 
 /**
  * The stored push token, or a new one from the push service, stored for next time.

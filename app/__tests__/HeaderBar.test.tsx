@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { fakeNavigation, type FakeNavigation } from '../../jest/fakeNavigation';
 import { deferredReply, type FakeReply } from '../../jest/fakeService';
+import { nth } from '../../jest/lists';
 import { advance, flush, setUpScreenTest } from '../../jest/screenTest';
 import { Translator } from '../../localization/Translator';
 import { push } from '../../services/push';
@@ -23,7 +24,7 @@ const notices = (n: number) => ({
 /** Answers the watch's requests in turn; the last reply repeats. */
 function answer(...replies: FakeReply[]) {
   let next = 0;
-  kit.service.on(QUERY, () => replies[Math.min(next++, replies.length - 1)]);
+  kit.service.on(QUERY, () => nth(replies, Math.min(next++, replies.length - 1), 'reply'));
 }
 
 const step = () => advance(2000);
@@ -56,7 +57,7 @@ describe('HeaderBar watch', () => {
     await step();
     expect(badges()).toEqual([2]);
     expect(kit.alerts.shown).toEqual([]);
-    const sent = kit.service.sent(QUERY)[0];
+    const sent = nth(kit.service.sent(QUERY), 0, 'watch request');
     expect(sent.method).toBe('PUT');
     expect(sent.headers).toEqual({
       Accept: 'application/json',
@@ -80,8 +81,8 @@ describe('HeaderBar watch', () => {
     });
     expect(kit.alerts.shown).toEqual([newNotice, newNotice]);
     kit.alerts.press(kit.alerts.shown[1], 'Okay');
-    expect(navigations[0].navigate).not.toHaveBeenCalled();
-    expect(navigations[1].navigate).toHaveBeenCalledWith('NavScreen3');
+    expect(navigations[0]?.navigate).not.toHaveBeenCalled();
+    expect(navigations[1]?.navigate).toHaveBeenCalledWith('NavScreen3');
     // A count that stays the same is not news.
     await step();
     expect(kit.alerts.shown).toHaveLength(2);
@@ -204,7 +205,7 @@ describe('HeaderBar drawing', () => {
     expect(Translator.locale).toBe('ar');
     expect(screen.getByText('جمع التبرعات العينية')).toBeTruthy();
     fireEvent.press(screen.getByTestId('notification-badge'));
-    expect(navigations[0].navigate).toHaveBeenCalledWith('NavScreen3');
+    expect(navigations[0]?.navigate).toHaveBeenCalledWith('NavScreen3');
   });
 
   test.each([
@@ -218,6 +219,6 @@ describe('HeaderBar drawing', () => {
     const picture = JSON.stringify(menu.findByType(require('react-native').Image).props.source);
     expect(picture).toMatch(new RegExp(`/${file.replace('.', '\\.')}`));
     fireEvent.press(menu);
-    expect(navigations[0].openDrawer).toHaveBeenCalledTimes(1);
+    expect(navigations[0]?.openDrawer).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,9 @@
 import { Platform } from 'react-native';
 
 import { recordAlerts } from '../../jest/alerts';
-import { push } from '../../services/push';
+import { nth } from '../../jest/lists';
 import type { PushData, PushMessage } from '../../platform/types';
+import { push } from '../../services/push';
 import { checkPermission, messageListener } from '../pushAlerts';
 
 jest.mock('../../services/push', () => ({
@@ -31,8 +32,8 @@ async function listen(launching: PushMessage | null = null) {
   const toNotifications = jest.fn();
   mocked.getLaunchingNotification.mockResolvedValue(launching);
   await messageListener(toNotifications);
-  const foreground = mocked.onForegroundNotification.mock.calls[0][0];
-  const dataMessage = mocked.onDataMessage.mock.calls[0][0];
+  const [foreground] = nth(mocked.onForegroundNotification.mock.calls, 0, 'foreground listener');
+  const [dataMessage] = nth(mocked.onDataMessage.mock.calls, 0, 'data-message listener');
   return { toNotifications, foreground, dataMessage };
 }
 

@@ -92,7 +92,7 @@ export function malformedReplies(good: Row[]): Malformed[] {
     },
     {
       label: '5 MB strings',
-      reply: { json: { result: [...good, huge(good[0], 300)] } },
+      reply: { json: { result: [...good, ...good.slice(0, 1).map((row) => huge(row, 300))] } },
       entries: 'kept',
     },
   ];

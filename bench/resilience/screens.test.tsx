@@ -13,8 +13,8 @@ import { recordAlerts } from '../../jest/alerts';
 import { controlAppState } from '../../jest/appState';
 import { screenProps } from '../../jest/fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from '../../jest/fakeService';
+import { nth } from '../../jest/lists';
 import { Translator } from '../../localization/Translator';
-import { push } from '../../services/push';
 import AssociationScreen from '../../screens/donation/AssociationScreen';
 import NotificationScreen from '../../screens/followup/NotificationScreen';
 import RequestsStatusScreen from '../../screens/followup/RequestsStatusScreen';
@@ -22,6 +22,7 @@ import AboutScreen from '../../screens/info/AboutScreen';
 import ContactScreen from '../../screens/info/ContactScreen';
 import SettingsScreen from '../../screens/profile/SettingsScreen';
 import { association } from '../../screens/donation/__fixtures__/associationKit';
+import { push } from '../../services/push';
 
 jest.mock('../../platform/location', () => ({
   requestLocationPermission: jest.fn(() => Promise.resolve(false)),
@@ -62,6 +63,15 @@ const good: Record<string, Row[]> = {
   })),
 };
 
+/** The good rows of an endpoint; a name missing from the table is a fault of this file. */
+function goodRows(endpoint: string): Row[] {
+  const rows = good[endpoint];
+  if (!rows) throw new Error(`no good rows for ${endpoint}`);
+  return rows;
+}
+
+const firstLine = (text: string) => text.replace(/\n[\s\S]*/, '');
+
 const profile = {
   '@Vindra:DonatorFullName': 'Salim Al Harthy',
   '@Vindra:DonatorMobileNumber': '+968 9123 4567',
@@ -100,8 +110,7 @@ async function advance(ms: number) {
 }
 
 async function openDonationTypes() {
-  const donate = screen.getAllByRole('button', { name: 'Donate Now' })[0];
-  fireEvent.press(donate);
+  fireEvent.press(nth(screen.getAllByRole('button', { name: 'Donate Now' }), 0, 'Donate Now'));
   await flush();
   fireEvent.press(screen.getByRole('button', { name: 'Personal Donation' }));
   await flush();
@@ -225,8 +234,8 @@ function answerWell() {
 function repliesFor(endpoints: string[], label: string): Map<string, FakeReply> {
   const replies = new Map<string, FakeReply>();
   for (const endpoint of endpoints) {
-    const own = malformedReplies(good[endpoint]).find((m) => m.label === label);
-    replies.set(endpoint, own ? own.reply : { json: { result: good[endpoint] } });
+    const own = malformedReplies(goodRows(endpoint)).find((m) => m.label === label);
+    replies.set(endpoint, own ? own.reply : { json: { result: goodRows(endpoint) } });
   }
   return replies;
 }
@@ -279,9 +288,10 @@ async function runCase(target: Target, label: string, entries: 'kept' | 'none') 
     }
     await advance(4000);
   } catch (error) {
-    crashed = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    crashed = error instanceof Error ? firstLine(error.message) : String(error);
   }
-  if (!crashed && caught.length) crashed = caught[0].message.split('\n')[0];
+  const [firstCaught] = caught;
+  if (!crashed && firstCaught) crashed = firstLine(firstCaught.message);
   if (!crashed && screen.toJSON() === null) crashed = 'the screen drew nothing';
   const after = crashed ? new Set<string>() : shownTexts();
   const emptiable =
@@ -318,7 +328,7 @@ describe('malformed replies on every screen', () => {
     async (_name, target) => {
       const endpoint = target.reads[0] ?? NOTICES;
       const outcomes: Outcome[] = [];
-      for (const { label, entries } of malformedReplies(good[endpoint])) {
+      for (const { label, entries } of malformedReplies(goodRows(endpoint))) {
         outcomes.push(await runCase(target, label, entries));
       }
       results.push({ target: target.name, outcomes });

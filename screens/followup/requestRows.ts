@@ -15,15 +15,15 @@ const EMPTY_TEXT = {
   ar: 'لا يوجد لديك أي تبرعات حاليا',
 };
 
-const STATUS_KEYS: Record<string, StringKey> = {
-  N: 'statusNewRequest',
-  P: 'statusOnProgress',
-  C: 'statusCompleted',
-};
+const STATUS_KEYS = new Map<string, StringKey>([
+  ['N', 'statusNewRequest'],
+  ['P', 'statusOnProgress'],
+  ['C', 'statusCompleted'],
+]);
 
 /** The string key of a request's status line; null for a status the app doesn't know. */
 export function statusKey(status: string): StringKey | null {
-  return Object.prototype.hasOwnProperty.call(STATUS_KEYS, status) ? STATUS_KEYS[status] : null;
+  return STATUS_KEYS.get(status) ?? null;
 }
 
 function emptyRequestRow(arabic: boolean): RequestRow {

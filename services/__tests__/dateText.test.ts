@@ -31,7 +31,10 @@ function inZone(zone: string, inputs: string[]): { offset: number; texts: [strin
   return JSON.parse(output.toString('utf8'));
 }
 
-describe.each([
+/** Each case: the service's text, then the date and time texts expected in the zone. */
+type ZoneCases = { zone: string; offset: number; cases: [string, string, string][] };
+
+describe.each<ZoneCases>([
   {
     zone: 'Asia/Muscat',
     offset: -240,

@@ -18,6 +18,7 @@ import {
 } from '../serviceClient';
 import { oman } from '../../fixtures/countries';
 import { jsonType, wire } from '../../fixtures/wireExamples';
+import { nth } from '../../jest/lists';
 
 jest.mock('../settings', () => ({
   settings: { serviceBaseAddress: require('../../fixtures/wireExamples.json').baseAddress },
@@ -135,10 +136,12 @@ describe('wire examples', () => {
 
   test.each(examples.map((e) => [e.name, e] as const))('%s', async (_name, example) => {
     const calls = serve(example.reply);
-    const outcome = await callFor[example.name]();
+    const call = callFor[example.name];
+    if (!call) throw new Error(`no call for the example "${example.name}"`);
+    const outcome = await call();
 
     expect(calls).toHaveLength(1);
-    const [{ url, init }] = calls;
+    const { url, init } = nth(calls, 0, 'call');
     expect(url).toBe(wire.baseAddress + example.request.path);
     expect(init?.method).toBe(example.request.method);
     if (example.request.method === 'GET') {
@@ -160,7 +163,7 @@ describe('wire examples', () => {
     for (const [index, record] of result.entries()) {
       for (const [field, type] of Object.entries(example.fieldsRead)) {
         expect([field, jsonType(record[field])]).toEqual([field, type]);
-        expect(record[field]).toEqual(replied[index][field]);
+        expect(record[field]).toEqual(replied[index]?.[field]);
       }
     }
   });
@@ -288,7 +291,7 @@ describe.each(reads)('reading %s', (_name, call, texts, flags) => {
     expect(outcome.result).toHaveLength(1);
     // The header counts what the service sent, readable or not.
     expect(outcome.received).toBe(6);
-    const [record] = outcome.result;
+    const record = nth(outcome.result, 0, 'record');
     expect(record.id).toBe(4);
     for (const field of texts) expect([field, record[field]]).toEqual([field, '']);
     for (const field of flags) expect([field, record[field]]).toEqual([field, false]);
@@ -385,10 +388,10 @@ describe('donation request', () => {
     [{ fileName: 'scan' }, 'scan'],
     [{}, '+968 9123 4567_userImage'],
   ])('picture %j is sent as %j', (picture, fileName) => {
-    const [attachment] = build({
+    const { attachments } = build({
       pictures: [{ ...picture, avatarSourceUri: { uri: 'u' } }],
-    }).attachments;
-    expect(attachment.fileName).toBe(fileName);
+    });
+    expect(attachments.map((a) => a.fileName)).toEqual([fileName]);
   });
 
   test('a picture without data or type sends empty texts for them', () => {
@@ -539,7 +542,7 @@ describe('feedback report', () => {
   ])('from %s', async (_case, details, bodyText) => {
     const calls = serve({ status: 200, bodyText: '{}' });
     await addFeedback(buildFeedbackReport(details, 'POOR', 'late', 3));
-    expect(calls[0].init?.body).toBe(bodyText);
+    expect(calls[0]?.init?.body).toBe(bodyText);
   });
 
   test('is written in wire order however the report was put together', async () => {
@@ -553,7 +556,7 @@ describe('feedback report', () => {
       RequestId: 9,
     } as FeedbackReport;
     await addFeedback(report);
-    expect(calls[0].init?.body).toBe(
+    expect(calls[0]?.init?.body).toBe(
       '{"RequestId":9,"customerId":4,"remarkCode":"GOOD","remarks":"","status":"COMPLETED","NotificationId":2}',
     );
   });

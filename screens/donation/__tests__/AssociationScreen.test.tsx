@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 
 import { oman } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { nth } from '../../../jest/lists';
 import { advance, flush } from '../../../jest/screenTest';
 import { push } from '../../../services/push';
 import {
@@ -205,7 +206,7 @@ describe('AssociationScreen reloads', () => {
         title: 'Connection Error',
         message: 'Connection failue, please check your internet connection',
       });
-      expect(kit.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Retry']);
+      expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry']);
       expect(cards()).toEqual(['association-1', 'association-2']);
       expect(screen.queryByTestId('busy-indicator')).toBeNull();
 
@@ -255,7 +256,7 @@ describe('AssociationScreen information and links', () => {
 
   test('the back request closes the information modal', async () => {
     await showScreen();
-    fireEvent.press(button('Information')[0]);
+    fireEvent.press(nth(button('Information'), 0, 'information button'));
     expect(screen.getByTestId('info-modal')).toBeTruthy();
     const shown = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
     act(() => shown?.props.onRequestClose());
@@ -297,7 +298,9 @@ describe('AssociationScreen in Arabic', () => {
     expect(screen.getByText('اختيار الجمعية أو الجهة')).toBeTruthy();
     expect(screen.getByText('جمعية 1')).toBeTruthy();
     expect(screen.queryByText('Association 1')).toBeNull();
-    fireEvent.press(screen.getAllByRole('button', { name: 'معلومات' })[0]);
+    fireEvent.press(
+      nth(screen.getAllByRole('button', { name: 'معلومات' }), 0, 'information button'),
+    );
     const modal = within(screen.getByTestId('info-modal'));
     expect(modal.getByRole('heading', { name: 'جمعية 1' })).toBeTruthy();
     expect(modal.getByText('تساعد الأسر 1')).toBeTruthy();

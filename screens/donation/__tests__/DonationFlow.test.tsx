@@ -2,11 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { last, nth } from '../../../jest/lists';
 import { flush } from '../../../jest/screenTest';
 import { pickPicture } from '../../../platform/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
-import { push } from '../../../services/push';
 import type { PickedPicture, PickResult } from '../../../platform/types';
+import { push } from '../../../services/push';
 import {
   association,
   clothes,
@@ -62,7 +63,7 @@ function picture(overrides: Partial<PickedPicture> = {}): PickResult {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const modalShown = () => screen.queryAllByTestId(/-modal$/).map((m) => m.props.testID);
 const sent = () => kit.service.sent('Requests/add');
-const lastBody = () => JSON.parse(sent()[sent().length - 1].body ?? 'null');
+const lastBody = () => JSON.parse(last(sent(), 'request').body ?? 'null');
 
 async function start({ lang = null as string | null, card = 11 } = {}) {
   await seedProfile({ lang, token: 'device-token-1' });
@@ -148,7 +149,7 @@ describe('request flow, step by step', () => {
 
     expect(modalShown()).toEqual([]);
     expect(sent()).toHaveLength(1);
-    expect(sent()[0].method).toBe('PUT');
+    expect(sent()[0]?.method).toBe('PUT');
     const body = lastBody();
     expect(Object.keys(body)).toEqual([
       'customerName',
@@ -190,7 +191,7 @@ describe('request flow, step by step', () => {
       title: '',
       message: expect.stringContaining('Your donation request has been sent successfully.'),
     });
-    expect(kit.alerts.shown[1].buttons.map((b) => b.text)).toEqual(['Tap here to proceed']);
+    expect(kit.alerts.shown[1]?.buttons.map((b) => b.text)).toEqual(['Tap here to proceed']);
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     act(() => kit.alerts.press(kit.alerts.shown[1], 'Tap here to proceed'));
     expect(modalShown()).toEqual([]);
@@ -356,19 +357,19 @@ describe('request flow, leaving and sending again', () => {
       title: 'Connection Error',
       message: 'Donation request has not been submitted due to connection error.',
     });
-    expect(kit.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Retry']);
+    expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry']);
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
 
     kit.service.on('Requests/add', { status: 200, json: {} });
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
     await flush();
     expect(sent()).toHaveLength(2);
-    expect(sent()[1].body).toBe(sent()[0].body);
+    expect(nth(sent(), 1, 'resent request').body).toBe(nth(sent(), 0, 'request').body);
     expect(lastBody()).toMatchObject({
       comments: 'Old sofa',
       attachments: [{ filebase64: 'QUJD', fileName: 'photo.jpg.jpeg' }],
     });
-    expect(kit.alerts.shown[1].message).toContain('sent successfully');
+    expect(kit.alerts.shown[1]?.message).toContain('sent successfully');
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
   });
 

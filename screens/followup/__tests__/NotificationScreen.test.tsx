@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { type FakeReply } from '../../../jest/fakeService';
+import { nth } from '../../../jest/lists';
 import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import NotificationScreen from '../NotificationScreen';
 
@@ -72,7 +73,7 @@ describe('NotificationScreen list', () => {
     });
     await showScreen();
     expect(rowIds()).toEqual(['notification-9', 'notification-4']);
-    const sent = kit.service.sent(QUERY)[0];
+    const sent = nth(kit.service.sent(QUERY), 0, 'notices request');
     expect(sent.method).toBe('PUT');
     expect(JSON.parse(sent.body ?? '')).toEqual({ clientAppId: TOKEN, isGeneral: false });
     // Only the donor's own notice invites a review.

@@ -5,6 +5,7 @@ import RNPickerSelect from 'react-native-picker-select';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
 import { kuwait, oman as omanRecord, qatar } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
+import { nth } from '../../../jest/lists';
 import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
 import { restartApp } from '../../../platform/restart';
@@ -336,7 +337,7 @@ describe('SettingsScreen saving', () => {
       ['@Vindra:DonatorHomeNo', ''],
       ['@Vindra:country', expect.any(String)],
     ]);
-    expect(JSON.parse(writes()[7][1])).toEqual(oman);
+    expect(JSON.parse(nth(writes(), 7, 'country write')[1])).toEqual(oman);
     expect(setItem).toHaveBeenCalledTimes(8);
     expect(restartApp).toHaveBeenCalledTimes(1);
     expect(loaderShown()).toBe(false);
