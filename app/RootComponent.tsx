@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppNavigator from './AppNavigator';
 import { checkPermission, messageListener } from './pushAlerts';
+import RootErrorBoundary from './RootErrorBoundary';
 import type { AppParamList } from './routes';
 import { fontSources } from '../localization/FontTable';
 import { Translator } from '../localization/Translator';
@@ -46,12 +47,14 @@ export default function RootComponent() {
 
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <AppNavigator ref={navigation} />
-        <AlertHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <RootErrorBoundary>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <AppNavigator ref={navigation} />
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </RootErrorBoundary>
   );
 }
 

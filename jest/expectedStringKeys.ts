@@ -102,4 +102,7 @@ export const expectedKeys = [
   'donationGiftNotAvailable',
   'loyaltyNotAvailable',
   'homeNo',
+  'errorScreenTitle',
+  'errorScreenMessage',
+  'errorScreenRestart',
 ];

@@ -105,4 +105,7 @@ export const ar: StringTable = {
   donationGiftNotAvailable: 'سيتم اتاحة ميزة التبرع كهدية قريبا',
   loyaltyNotAvailable: 'سيتم اتاحة برنامج الولاء قريبا',
   homeNo: 'رقم المنزل (اختياري)',
+  errorScreenTitle: 'حدث خطأ ما',
+  errorScreenMessage: 'واجه التطبيق مشكلة. أعد تشغيله للمتابعة.',
+  errorScreenRestart: 'إعادة التشغيل',
 };

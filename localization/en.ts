@@ -104,6 +104,9 @@ export const en = {
   donationGiftNotAvailable: 'Gift Donation feature will be released soon.',
   loyaltyNotAvailable: 'Loyalty feature will be released soon.',
   homeNo: 'Home Number (Optional)',
+  errorScreenTitle: 'Something went wrong',
+  errorScreenMessage: 'The app ran into a problem. Restart it to carry on.',
+  errorScreenRestart: 'Restart',
 };
 
 export type StringKey = keyof typeof en;
