@@ -1,3 +1,4 @@
+// The root navigator: a switch whose one route `Main` holds the drawer.
 import {
   createNavigatorFactory,
   NavigationContainer,

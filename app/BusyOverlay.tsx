@@ -1,3 +1,4 @@
+// The busy spinner the screens lay over themselves while they wait for the service.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { theme } from '../theme';

@@ -1,3 +1,4 @@
+// The header's button that opens the side menu.
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useStoredLanguage } from './hooks/useStoredLanguage';

@@ -1,3 +1,4 @@
+// The drawer: the six screens as routes of the route table, with the side menu as content.
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';

@@ -1,3 +1,4 @@
+// The bar at the bottom of every screen: contact, home and the language switch.
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The bar at the top of every screen, with the notification bell and its count watch.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 

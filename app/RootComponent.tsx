@@ -1,3 +1,4 @@
+// The app's root: fonts and language first, then the navigator, push listeners and splash.
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,3 +1,4 @@
+// The frame every screen is drawn in: header bar, body, footer bar.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The side menu in the drawer: logo and the menu rows of the route table.
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The app's entry: applies the kept layout direction and registers the root.
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Switches the app between English and Arabic and restarts it.
 import { Translator } from '../localization/Translator';
 import { forceDirection } from '../platform/direction';
 import { restartApp } from '../platform/restart';

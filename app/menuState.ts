@@ -1,6 +1,7 @@
+// The side menu's highlight, shared by the whole app for one run.
 import { useSyncExternalStore } from 'react';
 
-// The side menu entry tapped last, for the whole run of the app; empty at start.
+// The position of the entry tapped last; empty at start, so no entry is highlighted.
 let currentScreenIndex: number | null = null;
 const listeners = new Set<() => void>();
 

@@ -1,3 +1,4 @@
+// Push messages while the app runs: permission, listeners and the push alert.
 import { Platform } from 'react-native';
 
 import { showAlert } from '../platform/alerts';

@@ -1,3 +1,4 @@
+// Browser test: a donation request from Donate Now to the service, in English and Arabic.
 import { ar } from '../localization/ar';
 import { en } from '../localization/en';
 import type { Page } from '@playwright/test';

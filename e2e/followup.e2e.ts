@@ -1,3 +1,4 @@
+// Browser test: a donor follows a request, gets its notice and rates the service.
 import {
   closeAlerts,
   expect,

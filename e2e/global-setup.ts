@@ -1,3 +1,4 @@
+// Builds and serves the web export once for the whole browser test run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';

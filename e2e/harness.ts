@@ -1,3 +1,4 @@
+// The browser tests' fixtures: a donation service per run, the store, screenshots, records.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// The whole road of a donation request, as a donor and the call centre live it.
 import type { Page } from '@playwright/test';
 
 import { ar } from '../localization/ar';
@@ -14,7 +15,6 @@ import {
 } from './harness';
 import { makePng } from './pictures';
 
-// The whole road of a donation request, as a donor and the call centre live it.
 const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
 // The donor lets the browser tell their position and show notifications.
 test.use({ geolocation: MUSCAT, permissions: ['geolocation', 'notifications'] });

@@ -1,3 +1,4 @@
+// Browser test: the settings screen saves a profile and brings it back, in both languages.
 import {
   enabledCity,
   enabledCountry,

@@ -1,3 +1,4 @@
+// Browser test: the app shell, its side menu and the language switch.
 import { oman } from '../fixtures/countries';
 import { expect, readStore, screenshot, seedStore, test } from './harness';
 

@@ -1,3 +1,4 @@
+// Records the app's alerts in tests and presses their buttons.
 import { Alert } from 'react-native';
 
 export type ShownAlert = {

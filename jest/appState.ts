@@ -1,3 +1,4 @@
+// Moves the app between foreground and background in tests.
 import { AppState, type AppStateStatus } from 'react-native';
 
 /** Lets a test move the app between foreground and background. */

@@ -1,3 +1,4 @@
+// A drawer navigation handle for screens rendered on their own in tests.
 import type { Navigation, RouteName } from '../app/routes';
 
 type Listener = () => void;

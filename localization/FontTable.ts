@@ -1,3 +1,4 @@
+// The Kufi font families for Arabic text, under the names the styles use.
 import { Platform } from 'react-native';
 
 export const FontTable = {

@@ -1,3 +1,4 @@
+// The one lookup of texts by string key, in the current locale with English behind it.
 import { ar } from './ar';
 import { en, type StringKey } from './en';
 

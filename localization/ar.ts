@@ -1,3 +1,4 @@
+// The Arabic string table, typed against the English one so a missing key fails tsc.
 import type { StringTable } from './en';
 
 export const ar: StringTable = {

@@ -1,3 +1,4 @@
+// Modal alerts on phones: the system's own.
 import { Alert } from 'react-native';
 
 import type { AlertButton, AlertOptions } from './types';

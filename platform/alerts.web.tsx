@@ -1,3 +1,4 @@
+// react-native-web's Alert does nothing, so the web draws its own modal dialogs.
 import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../theme';
 import type { AlertButton, AlertOptions } from './types';
 
-// react-native-web's Alert does nothing, so the web draws its own modal dialogs.
 type OpenAlert = {
   id: number;
   title: string;

@@ -1,3 +1,4 @@
+// The layout direction on phones, forced through I18nManager and kept by the system.
 import { I18nManager } from 'react-native';
 
 /** Forces the layout direction; it takes effect at the next start and is kept by the system. */

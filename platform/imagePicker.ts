@@ -1,3 +1,4 @@
+// The camera and photo library on phones, scaled and encoded for a donation request.
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';

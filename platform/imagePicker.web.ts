@@ -1,3 +1,4 @@
+// The browser's file chooser as the image picker, scaled and encoded like on phones.
 import { fitWithin } from './pictureSize';
 import type { PickedPicture, PickerLabels, PickResult } from './types';
 

@@ -1,3 +1,4 @@
+// Hands tel:, mailto: and web links to the phone.
 import { Linking, Platform } from 'react-native';
 
 /** Hands a link to the phone; a link that can't be opened is not reported. */

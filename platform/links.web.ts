@@ -1,3 +1,4 @@
+// Hands tel:, mailto: and web links to the browser.
 /** Web addresses open in a new tab; tel: and mailto: go to the browser's handler. */
 export function openLink(url: string): void {
   try {

@@ -1,3 +1,4 @@
+// The phone's position for a donation request's pickup point.
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 

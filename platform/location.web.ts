@@ -1,3 +1,4 @@
+// The browser's position for a donation request's pickup point.
 import { POSITION_MAXIMUM_AGE_MS, POSITION_TIME_LIMIT_MS } from './positionLimits';
 import type { LocationRationale, Position } from './types';
 

@@ -1,3 +1,4 @@
+// Push messages on phones through expo-notifications.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 

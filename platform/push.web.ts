@@ -1,7 +1,7 @@
-import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
-
 // In browsers the donation service stands in for the push-messaging service: messages
 // arrive as Server-Sent Events on a stream named by a token this layer keeps per browser.
+import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
+
 const TOKEN_KEY = 'vindra.webPushToken';
 
 function randomUuid(): string {

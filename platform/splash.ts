@@ -1,3 +1,4 @@
+// Keeps the splash screen up on phones until the root hides it.
 import * as SplashScreen from 'expo-splash-screen';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,1 +1,2 @@
+// Browsers have no splash screen to hide.
 export function hideSplash(): void {}

@@ -1,3 +1,4 @@
+// The device store: every key the app keeps on the phone, read and written by name.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Every key the app keeps on the phone, with the form of its value.

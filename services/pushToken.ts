@@ -1,3 +1,4 @@
+// The push token: the stored one, or a new one that is then stored.
 import { DeviceStore } from './deviceStore';
 import { push } from './push';
 

@@ -1,3 +1,4 @@
+// The footer's buttons: contact, home on every screen but the first, and the language.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 

@@ -1,3 +1,4 @@
+// The header's notification watch: badge, growth alerts and the push token it uses.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';

@@ -1,3 +1,4 @@
+// The side menu: its entries, the highlight and the labels in the stored language.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 

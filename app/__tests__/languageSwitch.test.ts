@@ -1,3 +1,4 @@
+// The language switch: what it stores, the direction it forces, and when it restarts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { reloadAppAsync } from 'expo';
 import { I18nManager } from 'react-native';

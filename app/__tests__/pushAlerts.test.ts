@@ -1,3 +1,4 @@
+// Push messages while the app runs: the alerts, the notices screen and the permission.
 import { Platform } from 'react-native';
 
 import { recordAlerts } from '../../jest/alerts';

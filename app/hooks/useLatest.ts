@@ -1,3 +1,4 @@
+// Lets listeners installed once call the newest render's handlers.
 import { useLayoutEffect, useRef } from 'react';
 
 /** A ref that holds the latest value once rendered, for listeners installed once. */

@@ -1,3 +1,4 @@
+// The 20-second reload the listing screens share, tied to focus and the app state.
 import type { AppStateStatus } from 'react-native';
 
 import type { Navigation } from '../routes';

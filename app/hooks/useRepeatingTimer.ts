@@ -1,3 +1,4 @@
+// One repeating timer per owner, stopped with its component.
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useLatest } from './useLatest';

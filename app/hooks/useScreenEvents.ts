@@ -1,3 +1,4 @@
+// Focus, blur and app-state listeners for a drawer screen, installed once.
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The stored language read once at creation, as every component does.
 import { useEffect, useState } from 'react';
 
 import { Translator } from '../../localization/Translator';

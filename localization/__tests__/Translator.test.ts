@@ -1,3 +1,4 @@
+// The Translator's lookup and the two string tables' keys and texts.
 import { ar } from '../ar';
 import { en } from '../en';
 import { t, Translator } from '../Translator';

@@ -1,3 +1,4 @@
+// The association list's cards: round ones, and wide ones for some countries.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { associationDescription, associationName } from './associationState';

@@ -1,3 +1,4 @@
+// The first screen: the associations of the donor's country, and the donation flow over it.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useReducer } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The buttons the donation screens share: theme buttons, Call and Website.
 import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-native';
 
 import { donationStyles as styles } from './donationStyles';

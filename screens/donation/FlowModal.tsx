@@ -1,3 +1,4 @@
+// The donation flow's modal: one step at a time, nature, type, pictures and details.
 import { useState } from 'react';
 
 import { associationName, type AssociationState } from './associationState';

@@ -1,3 +1,4 @@
+// The bodies of the donation flow's steps.
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ThemeButton } from './DonationButtons';

@@ -1,3 +1,4 @@
+// The modal with an association's details.
 import { StyleSheet, Text } from 'react-native';
 
 import { associationDescription, associationName } from './associationState';

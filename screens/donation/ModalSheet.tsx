@@ -1,3 +1,4 @@
+// The panel frame every modal of the association screen is drawn in.
 import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The association screen's state record and the texts it picks by language.
 import { Translator } from '../../localization/Translator';
 import type { Association, ChosenPicture, DonationType } from '../../services/records';
 

@@ -1,3 +1,4 @@
+// The styles the association screen and its modals share.
 import { StyleSheet } from 'react-native';
 
 import { kufiBold, kufiRegular } from '../../localization/FontTable';

@@ -1,3 +1,4 @@
+// Which picked pictures may join a donation request, and how they are sent.
 import type { ChosenPicture } from '../../services/records';
 import type { PickedPicture } from '../../platform/types';
 

@@ -1,3 +1,4 @@
+// The donation flow's handlers, from Donate Now to the sent request.
 import { useRef, type RefObject } from 'react';
 
 import { allModalsClosed, type AssociationState, type StateUpdate } from './associationState';

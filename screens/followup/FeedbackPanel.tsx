@@ -1,3 +1,4 @@
+// The feedback panel over the notification screen: faces, comments and Submit.
 import {
   Image,
   Modal,

@@ -1,3 +1,4 @@
+// The list the requests status and notification screens share.
 import type { ReactElement } from 'react';
 import { FlatList, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// One row of a follow-up list: picture, title, lines and date.
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, Text, View } from 'react-native';
 

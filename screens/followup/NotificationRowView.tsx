@@ -1,3 +1,4 @@
+// One notice of the notification list.
 import FollowupRow from './FollowupRow';
 import type { NotificationRow } from './notificationRows';
 import { t } from '../../localization/Translator';

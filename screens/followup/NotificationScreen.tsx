@@ -1,3 +1,4 @@
+// The donor's notices, and the feedback panel a tap opens.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// One request of the requests status list.
 import FollowupRow from './FollowupRow';
 import { statusKey, type RequestRow } from './requestRows';
 import { t } from '../../localization/Translator';

@@ -1,3 +1,4 @@
+// The donor's requests with their status, found by the saved mobile number.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Turns notices from the service into the notification list's rows.
 import { dateText } from '../../services/dateText';
 import {
   readNotificationDetails,

@@ -1,3 +1,4 @@
+// Turns request summaries from the service into the requests list's rows.
 import type { StringKey } from '../../localization/Translator';
 import { dateText } from '../../services/dateText';
 import type { RequestSummary } from '../../services/records';

@@ -1,9 +1,9 @@
+// The look both follow-up lists share: a round picture at the start, lines stacked beside it.
 import { StyleSheet } from 'react-native';
 
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 import { theme } from '../../theme';
 
-// The look both follow-up lists share: a round picture at the start, lines stacked beside it.
 export const rowStyles = StyleSheet.create({
   list: { flex: 1 },
   // A gap rather than a start margin: it sits between picture and text in either direction.

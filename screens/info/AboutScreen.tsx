@@ -1,3 +1,4 @@
+// The about screen: what Vindra is, with the toll-free number and e-mail.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { ScrollView, Text } from 'react-native';
 

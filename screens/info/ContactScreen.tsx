@@ -1,3 +1,4 @@
+// The contact screen: the saved country's telephone and e-mail.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';

@@ -1,3 +1,4 @@
+// The about screen's account of the app, in English and in Arabic.
 import { Text } from 'react-native';
 
 import { infoStyles as styles } from './infoStyles';

@@ -1,3 +1,4 @@
+// Reads the contact details of the saved country record.
 import { parseStoredCountry } from '../../services/deviceStore';
 
 /** The contact details of the donor's country that the contact screen shows. */

@@ -1,9 +1,9 @@
+// The information screens: a centred scrolling column, a large title and underlined links.
 import { StyleSheet } from 'react-native';
 
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 import { theme } from '../../theme';
 
-// The information screens: a centred scrolling column, a large title and underlined links.
 export const infoStyles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
   title: {

@@ -1,3 +1,4 @@
+// The country and city pickers of the settings screen.
 import { StyleSheet, View } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 

@@ -1,3 +1,4 @@
+// The settings screen's form: pickers, inputs and the save button.
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 

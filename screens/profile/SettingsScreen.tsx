@@ -1,3 +1,4 @@
+// The settings screen: the donor's details, country and city, saved with a restart.
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 

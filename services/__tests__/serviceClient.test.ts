@@ -1,3 +1,4 @@
+// The service client against the wire examples, and its readers of odd replies.
 import type { FeedbackReport, NotificationDetails } from '../records';
 import { readCountry, readNotificationDetails } from '../records';
 import {

@@ -1,3 +1,4 @@
+// The association screen: start, list, reloads, links and the information modal.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 

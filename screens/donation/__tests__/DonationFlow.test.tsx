@@ -1,3 +1,4 @@
+// The donation flow from Donate Now to the sent request, its alerts and retries.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 

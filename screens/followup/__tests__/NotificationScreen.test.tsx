@@ -1,3 +1,4 @@
+// The notification screen: its list, reloads, the feedback panel and its send.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';

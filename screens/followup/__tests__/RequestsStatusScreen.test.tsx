@@ -1,3 +1,4 @@
+// The requests status screen: its list by mobile number and its reloads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 

@@ -1,3 +1,4 @@
+// The contact screen: the saved country's details and its links.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';

@@ -1,3 +1,4 @@
+// The settings screen: loading, restoring, checking and saving the profile.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNPickerSelect from 'react-native-picker-select';

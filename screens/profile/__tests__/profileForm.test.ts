@@ -1,3 +1,4 @@
+// The settings form's rules: checks, dialling prefix, digits, mask and country record.
 import {
   chosenCountryText,
   emptyProfileForm,
