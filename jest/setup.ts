@@ -7,14 +7,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
-jest.mock('react-native-worklets', () => ({
-  scheduleOnRN: (fn: (...args: unknown[]) => unknown, ...args: unknown[]) => fn(...args),
-  scheduleOnUI: (fn: (...args: unknown[]) => unknown, ...args: unknown[]) => fn(...args),
-  runOnJS: (fn: unknown) => fn,
-  runOnUI: (fn: unknown) => fn,
-  createSerializable: (v: unknown) => v,
-  isWorkletFunction: () => false,
-}));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
@@ -43,3 +41,26 @@ jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
   reloadAppAsync: jest.fn(() => Promise.resolve()),
 }));
+
+// react-native loads most of its parts on first use. Loading the ones the screens render here
+// puts the cost of a cold transform cache (a fresh clone, CI) into the set-up, where it cannot
+// run the first test of a file past its time limit.
+const reactNative = require('react-native');
+for (const part of [
+  'Alert',
+  'AppState',
+  'Linking',
+  'View',
+  'Text',
+  'ScrollView',
+  'Pressable',
+  'Image',
+  'Modal',
+  'TextInput',
+  'FlatList',
+  'ActivityIndicator',
+]) {
+  void reactNative[part];
+}
+// Expo's fetch as well, which the fake service keeps to put back.
+void global.fetch;
