@@ -1,15 +1,16 @@
 #!/usr/bin/env node
 // Runs the service from the command line until SIGTERM or SIGINT.
-import { TOKEN_FILE } from './operatorToken';
+import { tokenFile } from './operatorToken';
 import { startServer } from './server';
 import { SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const server = await startServer();
   if (server.operatorTokenGenerated) {
-    // Shown once, on the terminal only: the log never carries it.
-    process.stdout.write(
-      `\nOperator token (kept in ${server.settings.dataDir}/${TOKEN_FILE}):\n  ${server.operatorToken}\n\n`,
+    // Standard output is the log stream: say where the token is, never the token.
+    server.app.log.info(
+      { file: tokenFile(server.settings.dataDir) },
+      'operator token generated; read it from its file (owner only)',
     );
   }
 

@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { ensureDataDir } from '../dataDir';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -116,9 +117,25 @@ export function openDatabase(options: DbOptions): Db {
       destroy: () => kysely.destroy(),
     };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(options.dataDir, 'vindra.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
+  ensureDataDir(options.dataDir);
+  const file = path.join(options.dataDir, 'vindra.sqlite');
+  // Donors' names, numbers and addresses: the database and its WAL files are the owner's
+  // only. SQLite gives the WAL files the database file's mode; the mask covers their creation.
+  const mask = process.umask(0o077);
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+  } finally {
+    process.umask(mask);
+  }
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
   // FULL: a transaction acknowledged to a donor survives a power cut, not only a crash.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
