@@ -3,12 +3,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Pictures live as files beside the database. A request's pictures are first written (in
-// parallel) under attachments/incoming/ and flushed to disk with that folder; then the
-// request is committed with the names they will have, and only then are they moved there
-// and that folder flushed, before the donor gets the 200. A crash before the commit leaves
-// only files in incoming/, which the next start removes; a crash after it leaves files the
-// next start moves where their committed rows expect them.
+// Pictures live as files beside the database. Each picture of a request is written under
+// attachments/incoming/ as its Base64 text arrives (by a picture worker), hashed on the way,
+// and flushed to disk as soon as its text ends, while the next one is still arriving. Then
+// the folder is flushed, the request is committed with the names the files will have, and only then are they moved
+// there and that folder flushed, before the donor gets the 200. A crash before the commit
+// leaves only files in incoming/, which the next start removes; a crash after it leaves files
+// the next start moves where their committed rows expect them.
 
 export interface StoredFile {
   /** Path below the data folder, always with forward slashes. */
@@ -21,6 +22,11 @@ export interface StoredFile {
 export interface StagedFile extends StoredFile {
   /** Path below the data folder while staged. */
   stagedPath: string;
+}
+
+/** Takes decoded bytes as they come; `bytes` is only valid during the call (copy to keep). */
+export interface ByteSink {
+  write(bytes: Buffer): void;
 }
 
 const INCOMING = 'attachments/incoming';
@@ -40,42 +46,21 @@ export class AttachmentStore {
     return full;
   }
 
-  /** Writes and flushes the pictures of one request, all at once. */
-  async stage(pictures: Buffer[], now: Date): Promise<StagedFile[]> {
-    if (pictures.length === 0) return [];
+  /** The names of a new picture: where it is staged, and where it will be once committed. */
+  stagedNames(now: Date): { absolutePath: string; stagedPath: string; storedPath: string } {
     const month = now.toISOString().slice(0, 7);
-    const dir = path.join(this.dataDir, INCOMING);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const results = await Promise.allSettled(
-      pictures.map(async (bytes) => {
-        const id = crypto.randomUUID();
-        const stagedPath = `${INCOMING}/${month}.${id}`;
-        const handle = await fs.promises.open(path.join(this.dataDir, stagedPath), 'wx', 0o600);
-        try {
-          await handle.writeFile(bytes);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        return {
-          stagedPath,
-          storedPath: `attachments/${month}/${id}`,
-          sizeBytes: bytes.length,
-          sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
-        };
-      }),
-    );
-    const staged = results.flatMap((result) =>
-      result.status === 'fulfilled' ? [result.value] : [],
-    );
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) {
-      await this.discard(staged);
-      throw failed.reason;
-    }
-    // The names must survive a crash after the commit, for the next start to find them.
-    if (staged.length > 0) await syncDirectory(dir);
-    return staged;
+    const id = crypto.randomUUID();
+    const stagedPath = `${INCOMING}/${month}.${id}`;
+    return {
+      absolutePath: path.join(this.dataDir, stagedPath),
+      stagedPath,
+      storedPath: `attachments/${month}/${id}`,
+    };
+  }
+
+  /** Flushes the names of staged pictures, so they survive a crash after their commit. */
+  async syncIncoming(): Promise<void> {
+    await syncDirectory(path.join(this.dataDir, INCOMING));
   }
 
   /** Moves committed pictures where their rows point, and flushes the folders. */
@@ -104,14 +89,6 @@ export class AttachmentStore {
           .catch(() => undefined),
       ),
     );
-  }
-
-  /** Writes one picture where it is served from (stage and publish in one). */
-  async write(bytes: Buffer, now: Date): Promise<StoredFile> {
-    const [staged] = await this.stage([bytes], now);
-    await this.publish([staged!]);
-    const { storedPath, sizeBytes, sha256 } = staged!;
-    return { storedPath, sizeBytes, sha256 };
   }
 
   /**
@@ -206,24 +183,31 @@ function strictBase64(text: string): Buffer | null {
   return bytes.length === Math.floor((digits * 3) / 4) ? bytes : null;
 }
 
+// Where Base64 is decoded before its sink copies it: one buffer for the whole thread.
+let scratch = Buffer.allocUnsafeSlow(64 * 1024);
+
+/** How a picture's Base64 text ended. */
+export type Base64Outcome = 'ok' | 'invalid' | 'tooLong';
+
 /**
- * Decodes Base64 as it arrives in pieces, keeping only the bytes. Every whole group of four
- * is checked as it comes; the last group, which may carry padding, when the text ends.
+ * Decodes Base64 as it arrives in pieces and hands the bytes on at once, keeping none. Every
+ * whole group of four is checked as it comes; the last group, which may carry padding, when
+ * the text ends. Once the text is known to be bad, nothing more is handed on.
  */
 export class Base64Stream {
-  private bytes: Buffer;
-  private length = 0;
   private carry = '';
   private characters = 0;
+  private decoded = 0;
   private state: 'open' | 'invalid' | 'tooLong' = 'open';
 
-  /** `expected`: how many characters the text may still have, if known. */
   constructor(
     private readonly maxCharacters: number,
-    expected?: number,
-  ) {
-    const characters = Math.min(maxCharacters, expected ?? 256 * 1024);
-    this.bytes = Buffer.allocUnsafe(Math.ceil(characters / 4) * 3);
+    private readonly sink: ByteSink,
+  ) {}
+
+  /** Bytes handed on so far. */
+  get bytes(): number {
+    return this.decoded;
   }
 
   write(chunk: Buffer, start: number, end: number): void {
@@ -231,64 +215,74 @@ export class Base64Stream {
     this.characters += end - start;
     if (this.characters > this.maxCharacters) {
       this.state = 'tooLong';
-      this.bytes = Buffer.alloc(0);
       return;
     }
-    const text = this.carry + chunk.toString('latin1', start, end);
     // Hold back the last group (whole or not): only it may carry padding.
-    const keep = text.length % 4 || 4;
-    const whole = text.length - keep;
-    this.carry = text.slice(whole);
-    if (whole === 0) return;
-    const groups = text.slice(0, whole);
-    const decoded = Buffer.from(groups, 'base64');
+    const total = this.carry.length + (end - start);
+    const keep = total % 4 || 4;
+    if (total - keep <= 0) {
+      this.carry += chunk.toString('latin1', start, end);
+      return;
+    }
+    let from = start;
+    let left = total - keep;
+    if (this.carry.length > 0) {
+      const fill = 4 - this.carry.length;
+      const group = this.carry + chunk.toString('latin1', from, from + fill);
+      this.carry = '';
+      from += fill;
+      left -= 4;
+      if (!this.decode(Buffer.from(group, 'latin1'), group)) return;
+    }
+    if (left > 0) {
+      const part = chunk.subarray(from, from + left);
+      if (!this.decode(part, part.toString('latin1'))) return;
+      from += left;
+    }
+    this.carry = chunk.toString('latin1', from, end);
+  }
+
+  /** Whole groups of four, none of them the last: no padding, only the standard alphabet. */
+  private decode(raw: Buffer, text: string): boolean {
+    const expected = (raw.length / 4) * 3;
+    if (scratch.length < expected) scratch = Buffer.allocUnsafeSlow(expected);
+    const decoded = scratch.subarray(0, scratch.write(text, 0, 'base64'));
     if (
-      decoded.length !== (whole / 4) * 3 ||
-      groups.includes('=') ||
-      groups.includes('-') ||
-      groups.includes('_')
+      decoded.length !== expected ||
+      raw.indexOf(0x3d) !== -1 ||
+      raw.indexOf(0x2d) !== -1 ||
+      raw.indexOf(0x5f) !== -1
     ) {
       this.state = 'invalid';
-      this.bytes = Buffer.alloc(0);
-      return;
+      return false;
     }
-    this.append(decoded);
+    this.hand(decoded);
+    return true;
   }
 
   /** Counts a character that carries nothing (an escaped line break). */
   skip(): void {
     if (this.state !== 'open') return;
-    if (++this.characters > this.maxCharacters) {
-      this.state = 'tooLong';
-      this.bytes = Buffer.alloc(0);
-    }
+    if (++this.characters > this.maxCharacters) this.state = 'tooLong';
   }
 
   /** The text holds something that is no Base64 at all. */
   fail(): void {
     if (this.state === 'open') this.state = 'invalid';
-    this.bytes = Buffer.alloc(0);
   }
 
-  /** The decoded bytes, or why there are none. */
-  end(): Buffer | 'invalid' | 'tooLong' {
+  /** How the text ended; its bytes have all been handed on when it is 'ok'. */
+  end(): Base64Outcome {
     if (this.state !== 'open') return this.state;
     const last = strictBase64(this.carry);
-    if (!last) return 'invalid';
-    this.append(last);
-    return this.bytes.subarray(0, this.length);
+    if (!last) return (this.state = 'invalid');
+    this.hand(last);
+    return 'ok';
   }
 
-  private append(decoded: Buffer) {
-    if (this.length + decoded.length > this.bytes.length) {
-      const grown = Buffer.allocUnsafe(
-        Math.max(this.bytes.length * 2, this.length + decoded.length),
-      );
-      this.bytes.copy(grown, 0, 0, this.length);
-      this.bytes = grown;
-    }
-    decoded.copy(this.bytes, this.length);
-    this.length += decoded.length;
+  private hand(bytes: Buffer) {
+    this.decoded += bytes.length;
+    this.sink.write(bytes);
   }
 }
 

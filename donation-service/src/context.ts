@@ -1,6 +1,7 @@
 // What the route modules share, and the HTTP error they throw.
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
+import type { PictureWorkers } from './pictureWorkers';
 import type { PushDispatcher } from './push/dispatcher';
 import type { Settings } from './settings';
 import type { AssociationRow, Store } from './store';
@@ -13,6 +14,8 @@ export interface AppContext {
   /** The app's catalogue replies, kept in memory. */
   catalogue: Catalogue;
   files: AttachmentStore;
+  /** The threads that decode and write donors' pictures. */
+  pictureWorkers: PictureWorkers;
   push: PushDispatcher;
   clock: Clock;
   operatorToken: string;

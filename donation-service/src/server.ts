@@ -9,11 +9,14 @@ import { HttpError, type AppContext } from './context';
 import { migrate, openDatabase } from './db/database';
 import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from './logger';
 import { resolveOperatorToken } from './operatorToken';
+import { PictureWorkers } from './pictureWorkers';
 import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
 import { WebPushChannel } from './push/webChannel';
 import { assetRoutes } from './routes/assets';
-import { NO_NUL } from './routes/fields';
+import { ensureDataDir } from './dataDir';
+import { registerRateLimits, type RateLimitStore } from './rateLimits';
+import { BODY_LIMITS, NO_NUL } from './routes/fields';
 import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
 import { wireRoutes } from './routes/wire';
@@ -35,6 +38,11 @@ export interface ServerOptions {
   clock?: Clock;
   /** How long another process's change to the catalogue may take to show here. */
   catalogueTtlMs?: number;
+  /**
+   * Where the rate limits keep their counters (the @fastify/rate-limit store interface);
+   * in this process's memory by default. Instances behind one address share one.
+   */
+  rateLimitStore?: RateLimitStore;
 }
 
 export interface VindraServer {
@@ -67,12 +75,22 @@ function originAllowed(settings: Settings, origin: string): boolean {
   return !settings.production && DEV_ORIGIN.test(origin);
 }
 
+/** Who may name the client in X-Forwarded-For: listed proxies, or so many hops. */
+function trustedProxies(
+  settings: Settings,
+): string[] | ((address: string, hop: number) => boolean) | false {
+  const trust = settings.trustProxy;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust ?? false;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {
   const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
   const clock = options.clock ?? systemClock;
   const { token: operatorToken, generated } = resolveOperatorToken(settings);
   const logger = createLogger(settings.logLevel, options.logStream);
 
+  ensureDataDir(settings.dataDir);
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await migrate(db);
@@ -97,7 +115,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   const baseLogger: FastifyBaseLogger = logger;
   const app = Fastify({
     loggerInstance: baseLogger,
-    bodyLimit: settings.bodyLimitBytes,
+    // Each route that takes a body names its own limit; this is for the rest.
+    bodyLimit: BODY_LIMITS.default,
+    trustProxy: trustedProxies(settings),
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // A phone on a bad network may take a while to upload several pictures.
@@ -107,13 +127,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     childLoggerFactory: requestLoggerFactory,
   });
 
-  const web = new WebPushChannel(options.keepAliveMs ?? 15_000);
+  const web = new WebPushChannel(options.keepAliveMs ?? 15_000, settings.pushStreams);
   const push = new PushDispatcher(
     store,
     web,
     options.phoneSender ?? new ExpoPushSender(settings.expoPushUrl),
     logger,
+    settings.tokenActiveDays,
+    clock,
   );
+
+  const pictureWorkers = new PictureWorkers();
 
   let listeningBase: string | undefined;
   const baseUrl = () => {
@@ -131,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     store,
     catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
     files,
+    pictureWorkers,
     push,
     clock,
     operatorToken,
@@ -143,6 +168,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+
+  await registerRateLimits(app, options.rateLimitStore);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -184,13 +211,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
 
   await app.register(wireRoutes(context), { prefix: '/vindraApiV2/api' });
-  await app.register(operatorRoutes(context), { prefix: '/operator/v1' });
+  await app.register(
+    async (operator) => {
+      operator.addHook('onRoute', (route) => {
+        route.bodyLimit ??= BODY_LIMITS.operator;
+      });
+      await operator.register(operatorRoutes(context));
+    },
+    { prefix: '/operator/v1' },
+  );
   await app.register(pushRoutes(context), { prefix: '/push/v1' });
   await app.register(assetRoutes(context), { prefix: '/assets' });
 
   // Open event streams would otherwise keep the shutdown waiting for the browsers.
   app.addHook('preClose', async () => web.closeAll());
   app.addHook('onClose', async () => {
+    await pictureWorkers.close();
     await push.idle();
     await db.destroy();
   });
@@ -214,6 +250,8 @@ function errorBody(statusCode: number, message: string) {
       404: 'Not Found',
       413: 'Payload Too Large',
       415: 'Unsupported Media Type',
+      429: 'Too Many Requests',
+      503: 'Service Unavailable',
     }[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Client Error');
   return { statusCode, error, message };
 }

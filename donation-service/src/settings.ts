@@ -16,7 +16,58 @@ export interface Settings {
   expoPushUrl: string;
   logLevel: string;
   production: boolean;
+  /** Most pictures one donation request may carry. */
+  maxPictures: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses/CIDRs, or a hop count. */
+  trustProxy: string[] | number | undefined;
+  rateLimits: RateLimits;
+  pushStreams: PushStreamLimits;
+  /** A general notice goes to the tokens seen within this many days. */
+  tokenActiveDays: number;
 }
+
+/** At most `max` requests per `windowMs` from one key (an address, a mobile number). */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  requestsAdd: RateLimit | null;
+  requestsMobile: RateLimit | null;
+  /** Lookups of one mobile number, from any address. */
+  mobileNumber: RateLimit | null;
+  notifications: RateLimit | null;
+  feedback: RateLimit | null;
+  /** Opening push streams. */
+  pushStream: RateLimit | null;
+  /** New push tokens a lookup may register. */
+  tokenRegistrations: RateLimit | null;
+}
+
+export interface PushStreamLimits {
+  perToken: number;
+  perAddress: number;
+  total: number;
+  /** A stream is ended after this long (less a little, so they don't all end at once). */
+  maxAgeMs: number;
+  /** Unsent bytes a stream may hold before it is closed as stuck. */
+  backlogBytes: number;
+}
+
+// Each rate limit is a setting of the same form: RATE_LIMIT_<NAME>=<count>/<window>, e.g.
+// 30/1m, 10/15m, 20/1h, 100/30s; "off" turns it off.
+export const RATE_LIMIT_DEFAULTS: Record<keyof RateLimits, [env: string, value: RateLimit]> = {
+  requestsAdd: ['RATE_LIMIT_REQUESTS_ADD', { max: 30, windowMs: 60_000 }],
+  requestsMobile: ['RATE_LIMIT_REQUESTS_MOBILE', { max: 60, windowMs: 60_000 }],
+  mobileNumber: ['RATE_LIMIT_MOBILE_NUMBER', { max: 12, windowMs: 60_000 }],
+  // A phone's header watch asks every 2 s from each open screen; several phones may share
+  // one address behind a carrier's NAT.
+  notifications: ['RATE_LIMIT_NOTIFICATIONS', { max: 600, windowMs: 60_000 }],
+  feedback: ['RATE_LIMIT_FEEDBACK', { max: 30, windowMs: 60_000 }],
+  pushStream: ['RATE_LIMIT_PUSH_STREAM', { max: 60, windowMs: 60_000 }],
+  tokenRegistrations: ['RATE_LIMIT_TOKEN_REGISTRATIONS', { max: 20, windowMs: 3_600_000 }],
+};
 
 const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -39,6 +90,52 @@ function integer(
   return value;
 }
 
+const WINDOW_UNITS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000 };
+
+/** Reads a RATE_LIMIT_* setting: "<count>/<window>" or "off". */
+export function rateLimitSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: RateLimit,
+): RateLimit | null {
+  const value = raw?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (value === 'off') return null;
+  const match = /^(\d{1,9})\/(\d{1,6})(s|m|h)$/.exec(value);
+  const max = Number(match?.[1]);
+  const windowMs = Number(match?.[2]) * WINDOW_UNITS[match?.[3] ?? 's']!;
+  if (!match || max < 1 || windowMs < 1_000 || windowMs > 86_400_000) {
+    throw new SettingsError(
+      `${name} must be <count>/<window> (e.g. 30/1m; window 1s to 24h) or off`,
+    );
+  }
+  return { max, windowMs };
+}
+
+const PROXY_ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+function trustProxy(raw: string | undefined): string[] | number | undefined {
+  const value = nonEmpty(raw);
+  if (value === undefined) return undefined;
+  if (/^\d{1,2}$/.test(value)) return Number(value) || undefined;
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  // "true" would trust any client's own X-Forwarded-For, and so any rate limit could be dodged.
+  if (list.length === 0 || !list.every((entry) => PROXY_ADDRESS.test(entry))) {
+    throw new SettingsError(
+      'TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or CIDRs',
+    );
+  }
+  return list;
+}
+
+/** NODE_ENV names production in any letter case. */
+export function isProduction(nodeEnv: string | undefined): boolean {
+  return nodeEnv?.trim().toLowerCase() === 'production';
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -58,7 +155,7 @@ function nonEmpty(raw: string | undefined): string | undefined {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+  const production = isProduction(env.NODE_ENV);
   const publicBase = nonEmpty(env.PUBLIC_BASE_URL);
   const cors = nonEmpty(env.CORS_ORIGINS);
   const logLevel = nonEmpty(env.LOG_LEVEL) ?? 'info';
@@ -96,5 +193,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     expoPushUrl: httpUrl('EXPO_PUSH_URL', nonEmpty(env.EXPO_PUSH_URL) ?? DEFAULT_EXPO_PUSH_URL),
     logLevel,
     production,
+    maxPictures: integer('MAX_PICTURES', env.MAX_PICTURES, 10, 1, 100),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    rateLimits: Object.fromEntries(
+      Object.entries(RATE_LIMIT_DEFAULTS).map(([key, [name, fallback]]) => [
+        key,
+        rateLimitSetting(name, env[name], fallback),
+      ]),
+    ) as unknown as RateLimits,
+    pushStreams: {
+      perToken: integer('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 4, 1, 100),
+      perAddress: integer('PUSH_STREAMS_PER_ADDRESS', env.PUSH_STREAMS_PER_ADDRESS, 20, 1, 100_000),
+      total: integer('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, 5_000, 1, 1_000_000),
+      maxAgeMs: integer('PUSH_STREAM_MAX_AGE_S', env.PUSH_STREAM_MAX_AGE_S, 600, 1, 86_400) * 1000,
+      backlogBytes: integer(
+        'PUSH_STREAM_BACKLOG_BYTES',
+        env.PUSH_STREAM_BACKLOG_BYTES,
+        64 * 1024,
+        1024,
+        64 * 1024 * 1024,
+      ),
+    },
+    tokenActiveDays: integer('TOKEN_ACTIVE_DAYS', env.TOKEN_ACTIVE_DAYS, 90, 1, 3650),
   };
 }

@@ -85,6 +85,13 @@ export type StatusChange =
   | { kind: 'unchanged' }
   | { kind: 'changed'; noticeId: number; clientAppId: string };
 
+export type FeedbackResult =
+  | { kind: 'stored'; id: number }
+  | { kind: 'unknownNotice' }
+  | { kind: 'mismatch'; field: 'RequestId' | 'customerId' };
+
+const DAY_MS = 86_400_000;
+
 export class NotFoundError extends Error {}
 export class InvalidReferenceError extends Error {}
 
@@ -302,7 +309,15 @@ export class Store {
     }
   }
 
-  async addRequest(request: NewRequest, attachments: NewAttachment[]): Promise<number> {
+  /**
+   * Stores a request and its attachments in one transaction. `registerToken`: the request's
+   * push token has a real token's form, so it is recorded as seen (general notices reach it).
+   */
+  async addRequest(
+    request: NewRequest,
+    attachments: NewAttachment[],
+    options: { registerToken: boolean } = { registerToken: false },
+  ): Promise<number> {
     const now = isoNow(this.clock);
     return this.db.transaction().execute(async (trx) => {
       await trx
@@ -315,11 +330,11 @@ export class Store {
         .select('id')
         .where('mobile', '=', request.customerMobile)
         .executeTakeFirstOrThrow();
-      if (request.clientAppId !== '') {
+      if (options.registerToken && request.clientAppId !== '') {
         await trx
           .insertInto('client_apps')
-          .values({ token: request.clientAppId, first_seen_at: now })
-          .onConflict((conflict) => conflict.column('token').doNothing())
+          .values({ token: request.clientAppId, first_seen_at: now, last_seen_at: now })
+          .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: now }))
           .execute();
       }
       const { id } = await trx
@@ -344,19 +359,21 @@ export class Store {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const attachment of attachments) {
+      if (attachments.length > 0) {
         await trx
           .insertInto('attachments')
-          .values({
-            request_id: id,
-            position: attachment.position,
-            file_name: attachment.fileName,
-            file_type: attachment.fileType,
-            stored_path: attachment.storedPath,
-            size_bytes: attachment.sizeBytes,
-            sha256: attachment.sha256,
-            created_at: now,
-          })
+          .values(
+            attachments.map((attachment) => ({
+              request_id: id,
+              position: attachment.position,
+              file_name: attachment.fileName,
+              file_type: attachment.fileType,
+              stored_path: attachment.storedPath,
+              size_bytes: attachment.sizeBytes,
+              sha256: attachment.sha256,
+              created_at: now,
+            })),
+          )
           .execute();
       }
       return id;
@@ -478,20 +495,21 @@ export class Store {
 
   // --- notices -------------------------------------------------------------------------
 
-  /** Notes when a token first appeared; a token already known keeps its time. */
-  private async recordClient(token: string): Promise<void> {
+  /** Records a token as seen from now on; one already known keeps when it first appeared. */
+  async registerClient(token: string): Promise<void> {
+    const now = isoNow(this.clock);
     await this.db
       .insertInto('client_apps')
-      .values({ token, first_seen_at: isoNow(this.clock) })
+      .values({ token, first_seen_at: now, last_seen_at: now })
       .onConflict((conflict) => conflict.column('token').doNothing())
       .execute();
   }
 
   /**
    * Notices about the token's own requests plus general ones sent since it first appeared,
-   * newest first, and last a marker row (id 0) carrying when the token was first seen, or
-   * none for a token never seen. This runs every 2 s per phone: all three parts are index
-   * lookups.
+   * newest first, and last a marker row (id 0) carrying when the token was first seen (and,
+   * as its title, when last), or none for a token never seen. This runs every 2 s per phone:
+   * all three parts are index lookups.
    */
   noticesForClientQuery(token: string) {
     const own = this.db
@@ -537,7 +555,9 @@ export class Store {
         sql<number>`0`.as('is_general'),
         sql<string>`''`.as('message_en'),
         sql<string>`''`.as('message_ar'),
-        sql<string | null>`null`.as('title'),
+        sql<
+          string | null
+        >`coalesce(${sql.ref('c.last_seen_at')}, ${sql.ref('c.first_seen_at')})`.as('title'),
         sql<string | null>`null`.as('body'),
         'c.first_seen_at as created_at',
         sql<number | null>`null`.as('customer_id'),
@@ -545,14 +565,23 @@ export class Store {
     return own.unionAll(general).unionAll(seen).orderBy('id', 'desc');
   }
 
-  async noticesForClient(token: string): Promise<NoticeRow[]> {
-    let rows = await this.noticesOf(token);
-    if (rows[rows.length - 1]?.id !== 0) {
-      // A token never seen: from now on it gets the general notices too.
-      await this.recordClient(token);
-      rows = await this.noticesOf(token);
+  /**
+   * The token's notices, and whether it is known. A known token seen last more than a day
+   * ago is marked seen now: one write a day per token, however often it asks.
+   */
+  async noticesForClient(token: string): Promise<{ notices: NoticeRow[]; known: boolean }> {
+    const rows = await this.noticesOf(token);
+    const marker = rows[rows.length - 1];
+    if (marker?.id !== 0) return { notices: rows, known: false };
+    const now = this.clock();
+    if ((marker.title ?? '') < new Date(now.getTime() - DAY_MS).toISOString()) {
+      await this.db
+        .updateTable('client_apps')
+        .set({ last_seen_at: now.toISOString() })
+        .where('token', '=', token)
+        .execute();
     }
-    return rows[rows.length - 1]?.id === 0 ? rows.slice(0, -1) : rows;
+    return { notices: rows.slice(0, -1), known: true };
   }
 
   async notice(id: number): Promise<NoticeRow | undefined> {
@@ -582,25 +611,30 @@ export class Store {
     return (await this.notice(id))!;
   }
 
-  /** Known push tokens in pages, for general notices. */
-  async *allClientTokens(pageSize = 1000): AsyncGenerator<string[]> {
+  /** Push tokens seen since `seenSince` (ISO time), in pages, for general notices. */
+  async *activeClientTokens(seenSince: string, pageSize = 1000): AsyncGenerator<string[]> {
     let afterId = 0;
     for (;;) {
       const rows = await this.db
         .selectFrom('client_apps')
-        .select(['id', 'token'])
+        .select(['id', 'token', 'first_seen_at', 'last_seen_at'])
         .where('id', '>', afterId)
         .orderBy('id')
         .limit(pageSize)
         .execute();
       if (rows.length === 0) return;
-      yield rows.map((row) => row.token);
+      const active = rows.filter((row) => (row.last_seen_at ?? row.first_seen_at) >= seenSince);
+      if (active.length > 0) yield active.map((row) => row.token);
       afterId = rows[rows.length - 1]!.id;
     }
   }
 
   // --- feedback ------------------------------------------------------------------------
 
+  /**
+   * Stores a rating of a notice. The ids it names must be the notice's own: a notice about a
+   * request takes that request and its donor (or none), a general notice takes none.
+   */
   async addFeedback(feedback: {
     noticeId: number;
     requestId: number | null;
@@ -608,14 +642,21 @@ export class Store {
     remarkCode: string;
     remarks: string;
     status: string;
-  }): Promise<number | undefined> {
+  }): Promise<FeedbackResult> {
     return this.db.transaction().execute(async (trx) => {
       const notice = await trx
-        .selectFrom('notices')
-        .select('id')
-        .where('id', '=', feedback.noticeId)
+        .selectFrom('notices as n')
+        .leftJoin('requests as r', 'r.id', 'n.request_id')
+        .select(['n.id', 'n.request_id', 'r.customer_id'])
+        .where('n.id', '=', feedback.noticeId)
         .executeTakeFirst();
-      if (!notice) return undefined;
+      if (!notice) return { kind: 'unknownNotice' };
+      if (feedback.requestId !== null && feedback.requestId !== notice.request_id) {
+        return { kind: 'mismatch', field: 'RequestId' };
+      }
+      if (feedback.customerId !== null && feedback.customerId !== notice.customer_id) {
+        return { kind: 'mismatch', field: 'customerId' };
+      }
       const { id } = await trx
         .insertInto('feedback')
         .values({
@@ -629,7 +670,7 @@ export class Store {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return id;
+      return { kind: 'stored', id };
     });
   }
 

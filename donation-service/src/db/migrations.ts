@@ -242,10 +242,21 @@ const seed: Migration = {
   },
 };
 
+// General notices go only to tokens seen lately: when each was last seen.
+const lastSeen: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('client_apps').addColumn('last_seen_at', 'text').execute();
+    await db
+      .updateTable('client_apps')
+      .set((eb) => ({ last_seen_at: eb.ref('first_seen_at') }))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': initial(dialect), '002_seed': seed };
+      return { '001_initial': initial(dialect), '002_seed': seed, '003_last_seen': lastSeen };
     },
   };
 }

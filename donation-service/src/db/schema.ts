@@ -61,6 +61,8 @@ export interface ClientAppsTable {
   id: Id;
   token: string;
   first_seen_at: string;
+  /** Last sign of life (a request, a lookup), kept to the day; null: first_seen_at. */
+  last_seen_at: string | null;
 }
 
 export interface RequestsTable {

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { NoticeRow, Store } from '../store';
+import { systemClock, type Clock } from '../time';
 import type { PhonePushSender } from './expoSender';
 import { pushMessageFor, tokenKind, type PushMessage } from './messages';
 import type { WebPushChannel } from './webChannel';
@@ -17,14 +18,20 @@ export class PushDispatcher {
     readonly web: WebPushChannel,
     private readonly phone: PhonePushSender,
     private readonly log: FastifyBaseLogger,
+    private readonly activeDays: number = 90,
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Sends the notice to its request's token, or to every known token for a general one. */
+  /**
+   * Sends the notice to its request's token, or for a general one to every token seen within
+   * the last `activeDays` days (a token long silent is most likely of an app removed).
+   */
   deliver(notice: NoticeRow, requestToken: string | null): void {
     const message = pushMessageFor(notice);
     const job = (async () => {
       if (notice.is_general === 1) {
-        for await (const tokens of this.store.allClientTokens()) {
+        const since = new Date(this.clock().getTime() - this.activeDays * 86_400_000);
+        for await (const tokens of this.store.activeClientTokens(since.toISOString())) {
           await this.sendTo(tokens, message);
         }
       } else if (requestToken) {

@@ -50,6 +50,15 @@ export type TokenKind = 'web' | 'expo' | 'unknown';
 
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
+// The forms tokens really take: the phone push service's, and the web app's own
+// (web-<random UUID>). Only these are registered, streamed to and sent general notices.
+const PHONE_TOKEN_FORM = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+export const WEB_TOKEN_FORM = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function validPushToken(token: string): boolean {
+  return WEB_TOKEN_FORM.test(token) || PHONE_TOKEN_FORM.test(token);
+}
+
 export function tokenKind(token: string): TokenKind {
   if (token.startsWith('web-')) return 'web';
   if (EXPO_TOKEN.test(token)) return 'expo';

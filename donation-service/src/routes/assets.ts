@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { associationPicture } from '../art';
 import { HttpError, type AppContext } from '../context';
+import { INT4_MAX } from './fields';
 
 // Any name reaches the handler, which answers 404 for one that names no picture.
 const pictureParams = {
@@ -22,6 +23,8 @@ export function assetRoutes(context: AppContext) {
         const match = /^([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
         if (!match) throw new HttpError(404, 'picture not found');
         const id = Number(match[1]);
+        // Past the integer columns it names no row (PostgreSQL would refuse to compare it).
+        if (id > INT4_MAX) throw new HttpError(404, 'picture not found');
         const association = await context.store.association(id);
         if (!association) throw new HttpError(404, 'picture not found');
         let png = cache.get(id);

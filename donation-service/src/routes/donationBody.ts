@@ -1,33 +1,104 @@
 // The body reader of Requests/add, which decodes the pictures as they arrive.
 import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
 
-import { Base64Stream } from '../attachments';
+import type { AttachmentStore } from '../attachments';
+import { HttpError } from '../context';
+import type { PictureWorkers, WorkerPicture } from '../pictureWorkers';
+import type { Clock } from '../time';
 
 // Requests/add carries up to ten pictures in Base64, some 25 MB of JSON. Read the ordinary
 // way, the body is held as bytes, as one text and as parsed strings at once, and the whole
 // text is scanned several times. This reader streams the body instead: the Base64 text of
-// each `attachments[i].filebase64` is decoded as it arrives, so only the pictures' bytes are
-// kept, and only the rest (a few hundred bytes) is parsed as JSON by Fastify's own parser:
-// every rule of JSON, the prototype checks and the error replies stay Fastify's. The parsed
-// body then holds "" for a picture taken out; `pictureBytes` gives what it decoded to.
+// each `attachments[i].filebase64` is handed as it arrives to a picture worker, which decodes
+// it straight into a staged file, so no picture is ever held whole; only the rest (a few
+// hundred bytes) is parsed as JSON by Fastify's own parser: every rule of JSON, the
+// prototype checks and the error replies stay Fastify's. The parsed body then holds "" for a
+// picture taken out; `uploadsOf` gives where its text went.
 // Escapes in a picture's text: \n and \r (line breaks some pickers insert) are skipped and
 // \/ is a slash; any other escape is no Base64.
 
-const PICTURES = Symbol('pictures');
+const UPLOADS = Symbol('uploads');
 
-/** What a picture's Base64 text came to: its bytes, or why there are none. */
-export type PictureText = Buffer | 'invalid' | 'tooLong';
-
-type WithPictures = { [PICTURES]?: Map<number, PictureText> };
-
-/** The decoded picture taken out of the body for attachment `index`, if it was. */
-export function pictureBytes(body: object, index: number): PictureText | undefined {
-  return (body as WithPictures)[PICTURES]?.get(index);
+/** Takes a picture's Base64 text as the body is read. */
+export interface PictureText {
+  /** Base64 characters, chunk[start, end). */
+  write(chunk: Buffer, start: number, end: number): void;
+  /** An escaped line break: it counts, and carries nothing. */
+  skip(): void;
+  /** An escape no Base64 text holds. */
+  fail(): void;
+  /** The text ended. */
+  end(): void;
 }
 
-/** Drops the body's hold on a picture once the route has it. */
-export function releasePicture(body: object, index: number): void {
-  (body as WithPictures)[PICTURES]?.delete(index);
+/**
+ * The staged files of one Requests/add body. Until the route claims them, anything that ends
+ * the request (a refusal, a dropped connection) removes them; once claimed, the route commits
+ * or removes them itself.
+ */
+export class PictureUploads {
+  private readonly all: WorkerPicture[] = [];
+  private claimed = false;
+  private discarding: Promise<void> | null = null;
+
+  constructor(
+    private readonly files: AttachmentStore,
+    private readonly workers: PictureWorkers,
+    private readonly now: Date,
+    private readonly pictureLimit: number,
+  ) {}
+
+  open(): WorkerPicture {
+    const names = this.files.stagedNames(this.now);
+    const picture = this.workers.open(
+      names.absolutePath,
+      names.stagedPath,
+      names.storedPath,
+      this.pictureLimit,
+    );
+    this.all.push(picture);
+    return picture;
+  }
+
+  get unwrittenBytes(): number {
+    let bytes = 0;
+    for (const picture of this.all) bytes += picture.unwrittenBytes;
+    return bytes;
+  }
+
+  drained(): Promise<void> {
+    return Promise.all(this.all.map((picture) => picture.drained())).then(() => undefined);
+  }
+
+  claim(): void {
+    this.claimed = true;
+  }
+
+  /** Removes every picture but those kept (replaced duplicates, or all of them). */
+  async keepOnly(kept: WorkerPicture[]): Promise<void> {
+    const keep = new Set(kept);
+    await Promise.all(this.all.filter((p) => !keep.has(p)).map((picture) => picture.abort()));
+  }
+
+  discard(): Promise<void> {
+    return (this.discarding ??= this.keepOnly([]));
+  }
+
+  discardUnclaimed(): Promise<void> {
+    return this.claimed ? Promise.resolve() : this.discard();
+  }
+}
+
+interface BodyUploads {
+  uploads: PictureUploads;
+  pictures: Map<number, WorkerPicture>;
+}
+
+type WithUploads = { [UPLOADS]?: BodyUploads };
+
+/** The staged pictures of a parsed Requests/add body, if any were taken out. */
+export function uploadsOf(body: unknown): BodyUploads | undefined {
+  return body !== null && typeof body === 'object' ? (body as WithUploads)[UPLOADS] : undefined;
 }
 
 const QUOTE = 0x22;
@@ -48,35 +119,39 @@ interface Frame {
 
 const SLASH = Buffer.from('/');
 
+export interface SplitterOptions<T extends PictureText> {
+  /** Most attachments of one body. */
+  maxPictures: number;
+  /** Where the text of attachment `index` goes. */
+  open(index: number): T;
+}
+
 /**
  * Splits a JSON body into the small rest and the pictures' Base64 texts. It follows only the
  * structure needed to find `attachments[i].filebase64` of the top-level object; anything
  * malformed is left for the JSON parser to refuse.
  */
-export class DonationBodySplitter {
+export class DonationBodySplitter<T extends PictureText> {
   private readonly rest: Buffer[] = [];
   private readonly stack: Frame[] = [];
-  readonly pictures = new Map<number, PictureText>();
+  /** The pictures that count: a later duplicate key replaces an earlier one, as in JSON. */
+  readonly pictures = new Map<number, T>();
+  /** Set once the body is refused before its end (too many attachments). */
+  refusal: string | null = null;
   private broken = false;
   // Inside a string:
   private inString = false;
   private escaped = false;
   private isKey = false;
   private keyBytes: number[] = [];
-  private picture: { index: number; text: Base64Stream } | null = null;
-  /** Bytes of the body before the current chunk. */
-  private offset = 0;
+  private picture: T | null = null;
   /** Levels of nesting below the frames kept. */
   private deeper = 0;
 
-  constructor(
-    private readonly pictureLimit: number,
-    private readonly bodyLength?: number,
-  ) {}
+  constructor(private readonly options: SplitterOptions<T>) {}
 
   write(chunk: Buffer): void {
     this.scan(chunk);
-    this.offset += chunk.length;
   }
 
   private scan(chunk: Buffer): void {
@@ -99,12 +174,9 @@ export class DonationBodySplitter {
           if (this.startsPicture()) {
             this.rest.push(chunk.subarray(restFrom, pos));
             restFrom = pos;
-            const left =
-              this.bodyLength === undefined ? undefined : this.bodyLength - this.offset - pos;
-            this.picture = {
-              index: this.stack[1]!.index,
-              text: new Base64Stream(this.pictureLimit, left),
-            };
+            const index = this.stack[1]!.index;
+            this.picture = this.options.open(index);
+            this.pictures.set(index, this.picture);
           }
         }
         continue;
@@ -115,9 +187,9 @@ export class DonationBodySplitter {
         pos++;
         if (this.picture) {
           restFrom = pos;
-          if (byte === 0x6e || byte === 0x72) this.picture.text.skip();
-          else if (byte === 0x2f) this.picture.text.write(SLASH, 0, 1);
-          else this.picture.text.fail();
+          if (byte === 0x6e || byte === 0x72) this.picture.skip();
+          else if (byte === 0x2f) this.picture.write(SLASH, 0, 1);
+          else this.picture.fail();
         } else if (this.isKey && this.keyBytes.length <= KEY_BYTES) {
           this.keyBytes.push(byte);
         }
@@ -129,7 +201,7 @@ export class DonationBodySplitter {
       const found = chunk.subarray(pos, stop).indexOf(BACKSLASH);
       const upTo = found === -1 ? stop : pos + found;
       if (this.picture) {
-        this.picture.text.write(chunk, pos, upTo);
+        this.picture.write(chunk, pos, upTo);
         restFrom = upTo;
       } else {
         this.collectKey(chunk, pos, upTo);
@@ -163,7 +235,7 @@ export class DonationBodySplitter {
     this.inString = false;
     const top = this.stack[this.stack.length - 1];
     if (this.picture) {
-      this.pictures.set(this.picture.index, this.picture.text.end());
+      this.picture.end();
       this.picture = null;
       return;
     }
@@ -176,6 +248,12 @@ export class DonationBodySplitter {
     }
     this.isKey = false;
     this.keyBytes = [];
+  }
+
+  /** The top frame is the body's attachments list. */
+  private isPictureList(): boolean {
+    const [root, list] = this.stack;
+    return this.stack.length === 2 && root!.key === 'attachments' && list!.kind === 'array';
   }
 
   /** A string value is about to start where a picture's Base64 text belongs. */
@@ -242,8 +320,12 @@ export class DonationBodySplitter {
         return;
       case 0x2c: // ,
         if (!top) this.broken = true;
-        else if (top.kind === 'array') top.index++;
-        else top.expectKey = true;
+        else if (top.kind === 'array') {
+          top.index++;
+          if (this.isPictureList() && top.index >= this.options.maxPictures) {
+            this.refusal = `body/attachments must NOT have more than ${this.options.maxPictures} items`;
+          }
+        } else top.expectKey = true;
         return;
       case QUOTE:
         this.isKey = top?.kind === 'object' && top.expectKey;
@@ -264,16 +346,31 @@ export class DonationBodySplitter {
   }
 }
 
+export interface DonationBodyOptions {
+  bodyLimit: number;
+  pictureLimit: number;
+  maxPictures: number;
+  files: AttachmentStore;
+  workers: PictureWorkers;
+  clock: Clock;
+}
+
+// A body is read on while less than this waits to be written to its files.
+const HIGH_WATER_BYTES = 2 * 1024 * 1024;
+
 /**
  * Registers the streaming JSON reader on `app` (its routes only), with the body limit and
  * the replies of Fastify's own reader: 413 past the limit (at once when Content-Length says
- * so), 400 for a wrong Content-Length, an empty body or bad JSON.
+ * so), 400 for a wrong Content-Length, an empty body or bad JSON, and 400 as soon as the
+ * attachments pass their number. Pictures of a body that is refused, or whose request never
+ * reaches the route, are removed before the reply.
  */
-export function streamDonationBodies(
-  app: FastifyInstance,
-  bodyLimit: number,
-  pictureLimit: number,
-) {
+export function newUploads(options: DonationBodyOptions): PictureUploads {
+  return new PictureUploads(options.files, options.workers, options.clock(), options.pictureLimit);
+}
+
+export function streamDonationBodies(app: FastifyInstance, options: DonationBodyOptions) {
+  const { bodyLimit } = options;
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const declared = Number(request.headers['content-length']);
@@ -281,46 +378,73 @@ export function streamDonationBodies(
       done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
       return;
     }
-    const splitter = new DonationBodySplitter(
-      pictureLimit,
-      Number.isNaN(declared) ? undefined : declared,
-    );
+    const uploads = newUploads(options);
+    const splitter = new DonationBodySplitter<WorkerPicture>({
+      maxPictures: options.maxPictures,
+      open: () => uploads.open(),
+    });
     let received = 0;
+    let settled = false;
     const stop = () => {
+      settled = true;
       payload.removeListener('data', onData);
       payload.removeListener('end', onEnd);
       payload.removeListener('error', onEnd);
+      payload.removeListener('close', onClose);
+    };
+    const refuse = (error: Error) => {
+      stop();
+      void uploads.discard().then(() => done(error, undefined));
     };
     const onData = (chunk: Buffer | string) => {
       const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       received += bytes.length;
       if (received > bodyLimit) {
-        stop();
-        done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
+        refuse(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
         return;
       }
       splitter.write(bytes);
+      if (splitter.refusal) {
+        refuse(new HttpError(400, splitter.refusal));
+        return;
+      }
+      // The disk sets the pace: the socket waits while the files catch up.
+      if (uploads.unwrittenBytes > HIGH_WATER_BYTES && !payload.isPaused()) {
+        payload.pause();
+        void uploads.drained().then(() => {
+          if (!settled) payload.resume();
+        });
+      }
+    };
+    const onClose = () => {
+      if (!settled)
+        refuse(
+          Object.assign(new Error('request closed before its body ended'), { statusCode: 400 }),
+        );
     };
     const onEnd = (error?: Error & { statusCode?: number }) => {
-      stop();
       if (error) {
         if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) {
           error.statusCode = 400;
         }
-        done(error, undefined);
+        refuse(error);
         return;
       }
       if (!Number.isNaN(declared) && received !== declared) {
-        done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
+        refuse(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
         return;
       }
+      stop();
       void parseJson(request, splitter.restText(), (parseError, body) => {
         if (parseError) {
-          done(parseError, undefined);
+          void uploads.discard().then(() => done(parseError, undefined));
           return;
         }
-        if (body !== null && typeof body === 'object' && splitter.pictures.size > 0) {
-          Object.defineProperty(body, PICTURES, { value: splitter.pictures });
+        if (body !== null && typeof body === 'object') {
+          const value: BodyUploads = { uploads, pictures: splitter.pictures };
+          Object.defineProperty(body, UPLOADS, { value });
+        } else {
+          void uploads.discard();
         }
         done(null, body);
       });
@@ -328,6 +452,18 @@ export function streamDonationBodies(
     payload.on('data', onData);
     payload.on('end', onEnd);
     payload.on('error', onEnd);
+    payload.on('close', onClose);
     payload.resume();
   });
+
+  // A body refused by its schema never reaches the route: its pictures go here.
+  const release = async (request: FastifyRequest) => {
+    await uploadsOf(request.body)?.uploads.discardUnclaimed();
+  };
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await release(request);
+    return payload;
+  });
+  app.addHook('onRequestAbort', release);
+  app.addHook('onResponse', release);
 }

@@ -25,3 +25,14 @@ export const nullableInt4 = {
   minimum: INT4_MIN,
   maximum: INT4_MAX,
 } as const;
+
+// Bodies are read only up to what their route can hold; larger ones get 413 unread. JSON
+// texts may escape every character as \uXXXX, six bytes for one: the bounds allow for what a
+// person could type, in Arabic too, not for that.
+export const BODY_LIMITS = {
+  /** Any route that names none. */
+  default: 4 * 1024,
+  notificationQuery: 4 * 1024,
+  feedback: 24 * 1024,
+  operator: 64 * 1024,
+} as const;

@@ -1,12 +1,15 @@
 // The endpoints the phone app calls, under /vindraApiV2/api/.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { decodeBase64 } from '../attachments';
-import { pictureBytes, releasePicture, streamDonationBodies } from './donationBody';
+import type { StagedFile } from '../attachments';
 import { EMPTY_RESULT } from '../catalogue';
 import { HttpError, type AppContext } from '../context';
-import { notificationItem } from '../push/messages';
+import type { PictureResult, WorkerPicture } from '../pictureWorkers';
+import { notificationItem, validPushToken } from '../push/messages';
+import { clientAddress, hashedKey, keyedLimiter, perAddress, tooManyRequests } from '../rateLimits';
 import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
+import { newUploads, streamDonationBodies, uploadsOf, type PictureUploads } from './donationBody';
+import { BODY_LIMITS } from './fields';
 import {
   countryCodeQuery,
   donationRequestBody,
@@ -21,6 +24,52 @@ import {
 // Field names and casing are the app's; every read answers {"result": [...]}.
 
 const ITEM_TEXTS_KEPT = 20_000;
+
+const BASE64_TEXT = /^[A-Za-z0-9+/=\r\n]*$/;
+
+/**
+ * Where one attachment's picture went: the upload its text streamed into, or, for a text the
+ * streaming reader did not take out (an escaped key), one fed from the parsed text.
+ */
+function pictureOf(
+  attachment: { filebase64?: string | null },
+  taken: WorkerPicture | undefined,
+  uploads: PictureUploads,
+): WorkerPicture {
+  if (taken) return taken;
+  const text = attachment.filebase64 ?? '';
+  attachment.filebase64 = null;
+  const picture = uploads.open();
+  if (!BASE64_TEXT.test(text)) {
+    picture.fail();
+    return picture;
+  }
+  const raw = Buffer.from(text.replace(/[\r\n]/g, ''), 'latin1');
+  for (let i = 0; i < text.length - raw.length; i++) picture.skip();
+  picture.write(raw, 0, raw.length);
+  picture.end();
+  return picture;
+}
+
+/** The staged file, or the 400 of a picture that is none. */
+function storedPicture(result: PictureResult, index: number): StagedFile {
+  const where = `body/attachments/${index}/filebase64`;
+  switch (result.kind) {
+    case 'stored':
+      if (result.file.sizeBytes === 0) throw new HttpError(400, `${where} must not be empty`);
+      return result.file;
+    case 'empty':
+      throw new HttpError(400, `${where} must not be empty`);
+    case 'tooLong':
+      throw new HttpError(400, `${where} must NOT have more than ${MAX_PICTURE_BASE64} characters`);
+    case 'invalid':
+      throw new HttpError(400, `${where} is not Base64`);
+    case 'failed':
+      throw result.error;
+    case 'aborted':
+      throw new Error(`picture ${index} was abandoned`);
+  }
+}
 
 const lang = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
@@ -39,6 +88,8 @@ export function wireRoutes(context: AppContext) {
     }
     return text;
   };
+
+  const limits = context.settings.rateLimits;
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const json = 'application/json; charset=utf-8';
@@ -72,94 +123,108 @@ export function wireRoutes(context: AppContext) {
 
     // Its own plugin: the streaming body reader applies to this route only.
     const donationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (donations) => {
-      streamDonationBodies(donations, context.settings.bodyLimitBytes, MAX_PICTURE_BASE64);
+      const bodyOptions = {
+        bodyLimit: context.settings.bodyLimitBytes,
+        pictureLimit: MAX_PICTURE_BASE64,
+        maxPictures: context.settings.maxPictures,
+        files,
+        workers: context.pictureWorkers,
+        clock: context.clock,
+      };
+      streamDonationBodies(donations, bodyOptions);
       donations.put(
         '/Requests/add',
-        { schema: { body: donationRequestBody, response: { 200: idReply } } },
+        {
+          bodyLimit: context.settings.bodyLimitBytes,
+          config: { rateLimit: perAddress(limits.requestsAdd) },
+          schema: { body: donationRequestBody, response: { 200: idReply } },
+        },
         async (request) => {
           const body = request.body;
-          const newRequest = {
-            customerName: body.customerName,
-            customerMobile: body.customerMobile,
-            location: body.location ?? '',
-            cityId: body.cityId ?? null,
-            comments: body.comments ?? '',
-            clientAppId: body.clientAppId ?? '',
-            associationId: body.AssociationId,
-            donationTypeId: body.donationTypeIDToSolveStupidness,
-            countryCode: body.countryCode ?? null,
-            countryId: body.countryId ?? null,
-            address2: body.address2 ?? '',
-            homeNo: body.homeNo ?? '',
-          };
+          const taken = uploadsOf(body);
+          const uploads = taken?.uploads ?? newUploads(bodyOptions);
+          uploads.claim();
           const list = body.attachments ?? [];
-          // One picture at a time, each text let go once decoded.
-          const pictures = list.map((attachment, index) => {
-            const where = `body/attachments/${index}/filebase64`;
-            const taken = pictureBytes(body, index);
-            releasePicture(body, index);
-            const text = attachment.filebase64 ?? '';
-            attachment.filebase64 = null;
-            if (taken === 'tooLong' || (taken === undefined && text.length > MAX_PICTURE_BASE64)) {
+          let staged: StagedFile[] = [];
+          let id: number;
+          try {
+            if (list.length > context.settings.maxPictures) {
               throw new HttpError(
                 400,
-                `${where} must NOT have more than ${MAX_PICTURE_BASE64} characters`,
+                `body/attachments must NOT have more than ${context.settings.maxPictures} items`,
               );
             }
-            const bytes = taken ?? decodeBase64(text);
-            if (!bytes || bytes === 'invalid') throw new HttpError(400, `${where} is not Base64`);
-            return bytes;
-          });
-          try {
-            await store.checkRequestReferences(newRequest);
-          } catch (error) {
-            if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
-            throw error;
-          }
-
-          // Files first (written at once and flushed), then one transaction, then the files
-          // are moved where the rows point: a 200 never points at a missing picture, and a
-          // request that fails leaves no files behind.
-          const filled = pictures.map((bytes) => bytes.length > 0);
-          const staged = await files.stage(
-            pictures.filter((bytes) => bytes.length > 0),
-            context.clock(),
-          );
-          pictures.length = 0;
-          let next = 0;
-          const attachments: NewAttachment[] = list.map((attachment, position) => {
-            const file = filled[position] ? staged[next++]! : null;
-            return {
+            const pictures = list.map((attachment, index) =>
+              pictureOf(attachment, taken?.pictures.get(index), uploads),
+            );
+            await uploads.keepOnly(pictures);
+            const newRequest = {
+              customerName: body.customerName,
+              customerMobile: body.customerMobile,
+              location: body.location ?? '',
+              cityId: body.cityId ?? null,
+              comments: body.comments ?? '',
+              clientAppId: body.clientAppId ?? '',
+              associationId: body.AssociationId,
+              donationTypeId: body.donationTypeIDToSolveStupidness,
+              countryCode: body.countryCode ?? null,
+              countryId: body.countryId ?? null,
+              address2: body.address2 ?? '',
+              homeNo: body.homeNo ?? '',
+            };
+            try {
+              await store.checkRequestReferences(newRequest);
+            } catch (error) {
+              if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
+              throw error;
+            }
+            // The files were written and flushed while the body arrived; once their names
+            // are on disk too, one transaction stores the request, then the files are moved
+            // where the rows point: a 200 never points at a missing picture, and a request
+            // that fails leaves no files behind.
+            const results = await Promise.all(pictures.map((picture) => picture.result));
+            staged = results.map(storedPicture);
+            if (staged.length > 0) await files.syncIncoming();
+            const attachments: NewAttachment[] = list.map((attachment, position) => ({
               position,
               fileName: attachment.fileName ?? '',
               fileType: attachment.fileType ?? '',
-              storedPath: file?.storedPath ?? null,
-              sizeBytes: file?.sizeBytes ?? 0,
-              sha256: file?.sha256 ?? '',
-            };
-          });
-          let id: number;
-          try {
-            id = await store.addRequest(newRequest, attachments);
+              storedPath: staged[position]!.storedPath,
+              sizeBytes: staged[position]!.sizeBytes,
+              sha256: staged[position]!.sha256,
+            }));
+            id = await store.addRequest(newRequest, attachments, {
+              registerToken: validPushToken(newRequest.clientAppId),
+            });
           } catch (error) {
-            await files.discard(staged);
+            await uploads.discard();
             throw error;
           }
           await files.publish(staged);
-          request.log.info(
-            { requestId: id, attachments: attachments.length },
-            'donation request stored',
-          );
+          request.log.info({ requestId: id, attachments: list.length }, 'donation request stored');
           return { result: [{ id }] };
         },
       );
     };
     await app.register(donationRoutes);
 
+    // A lookup shows which association a number gave to: limited per address and, more
+    // tightly, per number (see the README on what stays exposed).
+    const perNumber = keyedLimiter(
+      app,
+      'mobile',
+      context.settings.rateLimits.mobileNumber,
+      (request) => hashedKey((request.query as { mobile: string }).mobile),
+    );
     app.get(
       '/Requests/mobile',
-      { schema: { querystring: mobileQuery, response: { 200: mobileRequestsReply } } },
-      async (request) => {
+      {
+        config: { rateLimit: perAddress(limits.requestsMobile) },
+        schema: { querystring: mobileQuery, response: { 200: mobileRequestsReply } },
+      },
+      async (request, reply) => {
+        const wait = await perNumber(request);
+        if (wait !== null) throw tooManyRequests(reply, wait);
         const rows = await store.requestsByMobile(request.query.mobile, lang(request.query.lang));
         return {
           result: rows.map((row) => ({
@@ -172,23 +237,43 @@ export function wireRoutes(context: AppContext) {
       },
     );
 
+    // A lookup may make a token known (general notices then reach it), but only a token of a
+    // real form, and only so many new ones from one address.
+    const registrations = keyedLimiter(
+      app,
+      'tokens',
+      context.settings.rateLimits.tokenRegistrations,
+      clientAddress,
+    );
     app.put(
       '/Notification/notificationByAppId',
-      { schema: { body: notificationQueryBody } },
+      {
+        bodyLimit: BODY_LIMITS.notificationQuery,
+        config: { rateLimit: perAddress(limits.notifications) },
+        schema: { body: notificationQueryBody },
+      },
       async (request, reply) => {
+        const token = request.body.clientAppId;
         // An empty token would match every request sent without one.
-        if (request.body.clientAppId === '') return reply.type(json).send(EMPTY_RESULT);
-        const notices = await store.noticesForClient(request.body.clientAppId);
+        if (token === '') return reply.type(json).send(EMPTY_RESULT);
+        const { notices, known } = await store.noticesForClient(token);
+        if (!known && validPushToken(token) && (await registrations(request)) === null) {
+          await store.registerClient(token);
+        }
         return reply.type(json).send(`{"result":[${notices.map(itemText).join(',')}]}`);
       },
     );
 
     app.put(
       '/FeedBack/add',
-      { schema: { body: feedbackBody, response: { 200: idReply } } },
+      {
+        bodyLimit: BODY_LIMITS.feedback,
+        config: { rateLimit: perAddress(limits.feedback) },
+        schema: { body: feedbackBody, response: { 200: idReply } },
+      },
       async (request) => {
         const body = request.body;
-        const id = await store.addFeedback({
+        const stored = await store.addFeedback({
           noticeId: body.NotificationId,
           requestId: body.RequestId ?? null,
           customerId: body.customerId ?? null,
@@ -196,8 +281,11 @@ export function wireRoutes(context: AppContext) {
           remarks: body.remarks ?? '',
           status: body.status ?? 'COMPLETED',
         });
-        if (id === undefined) throw new HttpError(404, 'unknown NotificationId');
-        return { result: [{ id }] };
+        if (stored.kind === 'unknownNotice') throw new HttpError(404, 'unknown NotificationId');
+        if (stored.kind === 'mismatch') {
+          throw new HttpError(400, `body/${stored.field} is not that of the notice`);
+        }
+        return { result: [{ id: stored.id }] };
       },
     );
   };
