@@ -1,7 +1,5 @@
 // Every bad input gets a 4xx JSON error, changes nothing, and leaves the service running.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import {
@@ -9,6 +7,7 @@ import {
   backends,
   donationRequest,
   PIXEL_PNG_BASE64,
+  pictureFiles,
   serverForSuite,
   startTestServer,
   type TestServer,
@@ -468,6 +467,31 @@ for (const backend of backends)
       });
     }
 
+    // Ids are checked against the integer columns, as the operator's routes check theirs.
+    const pictures: [string, number][] = [
+      ['1.png', 200],
+      ['0.png', 404],
+      ['999.png', 404],
+      ['2147483647.png', 404],
+      ['2147483648.png', 404],
+      ['9999999999.png', 404],
+      ['99999999999.png', 404],
+      ['-1.png', 404],
+      ['1.jpg', 404],
+      ['01.png', 404],
+      ['1.png%00', 404],
+      ['%2e%2e%2f1.png', 404],
+    ];
+    for (const [file, status] of pictures) {
+      test(`/assets/associations/${file} -> ${status}`, async () => {
+        const response = await fetch(`${server.url}/assets/associations/${file}`);
+        assert.equal(response.status, status);
+        if (status !== 200) {
+          assert.equal(((await response.json()) as { statusCode: number }).statusCode, status);
+        }
+      });
+    }
+
     test('nothing was stored and the service is still up', async () => {
       const health = await fetch(`${server.url}/health`);
       assert.equal(health.status, 200);
@@ -484,11 +508,7 @@ for (const backend of backends)
         .select('token')
         .execute();
       assert.deepEqual(tokens, []);
-      assert.equal(
-        fs.existsSync(path.join(server.dataDir, 'attachments')),
-        false,
-        'no picture file written',
-      );
+      assert.deepEqual(pictureFiles(server.dataDir), [], 'no picture file left');
     });
 
     test('a good request after all that is still accepted, extra fields ignored', async () => {
@@ -520,7 +540,7 @@ test('a picture longer than any picture under 2 MB is refused, and nothing is st
     );
     assert.equal(response.status, 400);
     assert.match(((await response.json()) as { message: string }).message, /attachments\/1/);
-    assert.equal(fs.existsSync(path.join(server.dataDir, 'attachments')), false);
+    assert.deepEqual(pictureFiles(server.dataDir), []);
   } finally {
     await server.stop();
   }
@@ -534,13 +554,7 @@ test('a failed commit answers 500 and leaves no picture file behind', async () =
     };
     const response = await server.put('Requests/add', donationRequest());
     assert.equal(response.status, 500);
-    const dir = path.join(server.dataDir, 'attachments');
-    const files = fs.existsSync(dir)
-      ? fs
-          .readdirSync(dir, { recursive: true, withFileTypes: true })
-          .filter((entry) => entry.isFile())
-      : [];
-    assert.deepEqual(files, []);
+    assert.deepEqual(pictureFiles(server.dataDir), []);
   } finally {
     await server.stop();
   }

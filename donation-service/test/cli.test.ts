@@ -5,7 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { CliError, runCli } from '../src/cli';
-import { donationRequest, PIXEL_PNG_BASE64, startTestServer, type TestServer } from './helpers';
+import {
+  donationRequest,
+  PIXEL_PNG_BASE64,
+  startTestServer,
+  type TestServer,
+  webToken,
+} from './helpers';
 
 describe('operator command line', () => {
   let server: TestServer;
@@ -40,7 +46,7 @@ describe('operator command line', () => {
       id: number;
     };
     const response = await server.put('Notification/notificationByAppId', {
-      clientAppId: 'web-test-token-1',
+      clientAppId: webToken('test-token-1'),
       isGeneral: false,
     });
     const { result } = (await response.json()) as { result: { id: number }[] };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { Base64Stream, decodeBase64 } from '../src/attachments';
+import { Base64Stream, decodeBase64, type Base64Outcome } from '../src/attachments';
 import { DonationBodySplitter } from '../src/routes/donationBody';
 
 // The streaming reader of Requests/add must come to what JSON.parse and the Base64 check of
@@ -11,12 +11,55 @@ import { DonationBodySplitter } from '../src/routes/donationBody';
 
 const CUTS = [1, 2, 3, 7, 64, Infinity];
 
+/** Collects what a picture decoded to, as the staged file would. */
+class MemorySink {
+  readonly pieces: Buffer[] = [];
+  write(bytes: Buffer) {
+    this.pieces.push(Buffer.from(bytes));
+  }
+}
+
+/** A picture's text decoded here, as a picture worker would. */
+class MemoryText {
+  readonly sink = new MemorySink();
+  readonly text: Base64Stream;
+  outcome: Base64Outcome | null = null;
+  constructor(pictureLimit: number) {
+    this.text = new Base64Stream(pictureLimit, this.sink);
+  }
+  write(chunk: Buffer, start: number, end: number) {
+    this.text.write(chunk, start, end);
+  }
+  skip() {
+    this.text.skip();
+  }
+  fail() {
+    this.text.fail();
+  }
+  end() {
+    this.outcome = this.text.end();
+  }
+}
+
+function splitter(pictureLimit = 1_000_000, maxPictures = 100) {
+  return new DonationBodySplitter<MemoryText>({
+    maxPictures,
+    open: () => new MemoryText(pictureLimit),
+  });
+}
+
 function split(text: string, size: number, pictureLimit = 1_000_000) {
   const bytes = Buffer.from(text);
-  const splitter = new DonationBodySplitter(pictureLimit, bytes.length);
+  const body = splitter(pictureLimit);
   const step = Number.isFinite(size) ? size : bytes.length || 1;
-  for (let i = 0; i < bytes.length; i += step) splitter.write(bytes.subarray(i, i + step));
-  return { rest: JSON.parse(splitter.restText()), pictures: splitter.pictures };
+  for (let i = 0; i < bytes.length; i += step) body.write(bytes.subarray(i, i + step));
+  const pictures = new Map(
+    [...body.pictures].map(([index, picture]) => [
+      index,
+      picture.outcome === 'ok' ? Buffer.concat(picture.sink.pieces) : picture.outcome,
+    ]),
+  );
+  return { rest: JSON.parse(body.restText()), pictures };
 }
 
 /** The parsed body with each picture taken out replaced by its bytes in Base64, or why not. */
@@ -24,7 +67,7 @@ function rebuilt(text: string, size: number) {
   const { rest, pictures } = split(text, size);
   for (const [index, picture] of pictures) {
     rest.attachments[index].filebase64 =
-      typeof picture === 'string' ? picture : picture.toString('base64');
+      typeof picture === 'string' || picture === null ? picture : picture.toString('base64');
   }
   return { body: rest, taken: [...pictures.keys()] };
 }
@@ -152,14 +195,15 @@ describe('Base64 check', () => {
       if (whole) assert.deepEqual(whole, Buffer.from(text, 'base64'));
       if (text.includes('\n')) return; // raw line breaks never reach the stream (JSON escapes them)
       for (const size of [1, 3, 5]) {
-        const stream = new Base64Stream(1000);
+        const sink = new MemorySink();
+        const stream = new Base64Stream(1000, sink);
         const bytes = Buffer.from(text, 'latin1');
         for (let i = 0; i < bytes.length; i += size) {
           stream.write(bytes, i, Math.min(bytes.length, i + size));
         }
-        const result = stream.end();
-        assert.equal(Buffer.isBuffer(result), good, `pieces of ${size}`);
-        if (whole) assert.deepEqual(result, whole);
+        const outcome = stream.end();
+        assert.equal(outcome === 'ok', good, `pieces of ${size}`);
+        if (whole) assert.deepEqual(Buffer.concat(sink.pieces), whole);
       }
     });
   }

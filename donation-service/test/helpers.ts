@@ -1,4 +1,5 @@
 // What the service tests share: test servers on each database, fakes and sample requests.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,9 +12,28 @@ import pg from 'pg';
 import type { PhonePushSender } from '../src/push/expoSender';
 import type { PushMessage } from '../src/push/messages';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
-import type { Settings } from '../src/settings';
+import type { RateLimit, RateLimits, Settings } from '../src/settings';
 
 export const OPERATOR_TOKEN = 'test-operator-token-0123456789abcdef';
+
+// Tests send far more from one address than any person would: limits well out of the way,
+// unless a test sets its own.
+const ROOMY: RateLimit = { max: 1_000_000, windowMs: 60_000 };
+export const ROOMY_LIMITS: RateLimits = {
+  requestsAdd: ROOMY,
+  requestsMobile: ROOMY,
+  mobileNumber: ROOMY,
+  notifications: ROOMY,
+  feedback: ROOMY,
+  pushStream: ROOMY,
+  tokenRegistrations: ROOMY,
+};
+
+/** A push token of the web app's form, the same for the same name. */
+export function webToken(name: string): string {
+  const hex = crypto.createHash('sha256').update(name).digest('hex');
+  return `web-${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
 export const API = '/vindraApiV2/api';
 
 export interface Backend {
@@ -63,6 +83,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vindra-service-'));
 }
 
+/** Every picture file under the data folder, staged or in place. */
+export function pictureFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'attachments');
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
 /** Records what would go to the Expo push service. */
 export class FakePhoneSender implements PhonePushSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
@@ -103,7 +133,7 @@ export interface TestServer extends RunningServer {
 }
 
 export interface TestServerOptions extends Omit<ServerOptions, 'settings'> {
-  settings?: Partial<Settings>;
+  settings?: Partial<Omit<Settings, 'rateLimits'>> & { rateLimits?: Partial<RateLimits> };
   dataDir?: string;
   databaseUrl?: string;
   phone?: FakePhoneSender;
@@ -124,6 +154,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       operatorToken: OPERATOR_TOKEN,
       logLevel: options.logStream ? 'info' : 'silent',
       ...options.settings,
+      rateLimits: { ...ROOMY_LIMITS, ...options.settings?.rateLimits },
     },
   });
   return {
@@ -190,7 +221,7 @@ export function donationRequest(overrides: Record<string, unknown> = {}) {
     cityId: 1,
     comments: 'Two bags of clothes',
     PickupAt: null,
-    clientAppId: 'web-test-token-1',
+    clientAppId: webToken('test-token-1'),
     attachments: [{ filebase64: PIXEL_PNG_BASE64, fileType: 'image/png', fileName: 'bag.jpg.png' }],
     donationTypeIDToSolveStupidness: 1,
     AssociationId: 1,
@@ -200,6 +231,51 @@ export function donationRequest(overrides: Record<string, unknown> = {}) {
     homeNo: '34',
     ...overrides,
   };
+}
+
+/** One Server-Sent Events block, read as a browser reads it. */
+export function parseEventBlock(block: string) {
+  const parsed = {
+    event: 'message',
+    data: [] as string[],
+    comments: [] as string[],
+    id: undefined as string | undefined,
+    retry: undefined as number | undefined,
+  };
+  for (const line of block.split('\n')) {
+    const colon = line.indexOf(':');
+    if (colon === 0) {
+      parsed.comments.push(line.slice(1).trim());
+      continue;
+    }
+    const field = colon === -1 ? line : line.slice(0, colon);
+    const value = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '');
+    if (field === 'event') parsed.event = value;
+    else if (field === 'data') parsed.data.push(value);
+    else if (field === 'id') parsed.id = value;
+    else if (field === 'retry' && /^\d+$/.test(value)) parsed.retry = Number(value);
+  }
+  return parsed;
+}
+
+/** Reads a stream's blocks as they arrive, to its end. */
+async function readEventBlocks(
+  response: Response,
+  onBlock: (block: ReturnType<typeof parseEventBlock>) => void,
+) {
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      onBlock(parseEventBlock(buffer.slice(0, end)));
+      buffer = buffer.slice(end + 2);
+    }
+  }
 }
 
 /** Opens the web push stream of a token and collects its events. */
@@ -212,30 +288,15 @@ export async function openPushStream(baseUrl: string, token: string) {
   const events: { event: string; data: unknown }[] = [];
   const comments: string[] = [];
   const waiters: (() => void)[] = [];
-  let buffer = '';
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
   const pump = (async () => {
     try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          let event = 'message';
-          const data: string[] = [];
-          for (const line of frame.split('\n')) {
-            if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            else if (line.startsWith('event: ')) event = line.slice(7);
-            else if (line.startsWith('data: ')) data.push(line.slice(6));
-          }
-          if (data.length > 0) events.push({ event, data: JSON.parse(data.join('\n')) });
-          waiters.splice(0).forEach((wake) => wake());
+      await readEventBlocks(response, (block) => {
+        comments.push(...block.comments);
+        if (block.data.length > 0) {
+          events.push({ event: block.event, data: JSON.parse(block.data.join('\n')) });
         }
-      }
+        waiters.splice(0).forEach((wake) => wake());
+      });
     } catch {
       // aborted
     }
@@ -257,6 +318,115 @@ export async function openPushStream(baseUrl: string, token: string) {
     async close() {
       controller.abort();
       await pump;
+    },
+  };
+}
+
+/**
+ * A client that behaves as a browser's EventSource does: it reconnects after the `retry` the
+ * server last gave when a stream ends, sending the id of the last event it saw as
+ * Last-Event-ID, and counts its connections.
+ */
+export class ReconnectingEventStream {
+  readonly events: { event: string; id: string; data: unknown }[] = [];
+  connections = 0;
+  lastStatus = 0;
+  private lastEventId = '';
+  private retryMs = 3000;
+  private controller = new AbortController();
+  private closed = false;
+  private readonly done: Promise<void>;
+
+  constructor(
+    private readonly url: string,
+    private readonly headers: Record<string, string> = {},
+  ) {
+    this.done = this.run();
+  }
+
+  private async run() {
+    while (!this.closed) {
+      try {
+        const response = await fetch(this.url, {
+          signal: this.controller.signal,
+          headers: {
+            ...this.headers,
+            ...(this.lastEventId ? { 'Last-Event-ID': this.lastEventId } : {}),
+          },
+        });
+        this.lastStatus = response.status;
+        // As a browser's: any answer but a stream ends it for good.
+        if (response.status !== 200) return;
+        this.connections += 1;
+        await this.read(response);
+      } catch {
+        if (this.closed) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, this.retryMs));
+    }
+  }
+
+  private read(response: Response) {
+    return readEventBlocks(response, (block) => {
+      if (block.id !== undefined) this.lastEventId = block.id;
+      if (block.retry !== undefined) this.retryMs = block.retry;
+      if (block.data.length > 0) {
+        this.events.push({
+          event: block.event,
+          id: this.lastEventId,
+          data: JSON.parse(block.data.join('\n')),
+        });
+      }
+    });
+  }
+
+  async waitFor(predicate: () => boolean, timeoutMs = 5000) {
+    const deadline = Date.now() + timeoutMs;
+    while (!predicate()) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the event stream');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  async close() {
+    this.closed = true;
+    this.controller.abort();
+    await this.done;
+  }
+}
+
+/** The service as its own process (`src/main.ts`), with its output collected. */
+export function spawnService(env: NodeJS.ProcessEnv) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '../src/main.ts')],
+    {
+      env: { ...process.env, PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return {
+    child,
+    get output() {
+      return output;
+    },
+    /** Resolves with the port once it listens. */
+    listening(): Promise<number> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 15_000);
+        const check = () => {
+          const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+          if (!match) return;
+          clearTimeout(timer);
+          child.stdout.off('data', check);
+          resolve(Number(match[1]));
+        };
+        child.stdout.on('data', check);
+        check();
+      });
     },
   };
 }

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { backends, donationRequest, serverForSuite, type TestServer } from './helpers';
+import { backends, donationRequest, serverForSuite, type TestServer, webToken } from './helpers';
 
 // It must stay an index lookup: every phone asks every 2 s on each screen.
 
@@ -41,12 +41,12 @@ for (const backend of backends) {
     const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
 
     test('own notices and general ones since first seen, newest first', async () => {
-      const early = 'web-early';
+      const early = webToken('early');
       await list(early); // first seen through a notification query
       await tick();
       const general1 = await notice({ isGeneral: true });
       await tick();
-      const requestOfA = await request('web-a');
+      const requestOfA = await request(webToken('a'));
       const requestOfEarly = await request(early);
       const aboutA = await notice({ isGeneral: false, requestId: requestOfA });
       const aboutEarly = await notice({ isGeneral: false, requestId: requestOfEarly });
@@ -59,11 +59,11 @@ for (const backend of backends) {
       );
       // web-a first appeared with its request, after the first general notice.
       assert.deepEqual(
-        (await list('web-a')).map((item) => item.id),
+        (await list(webToken('a'))).map((item) => item.id),
         [general2, aboutA],
       );
       assert.deepEqual(
-        (await list('web-unrelated')).map((item) => item.id),
+        (await list(webToken('unrelated'))).map((item) => item.id),
         [],
       );
     });
@@ -79,14 +79,14 @@ for (const backend of backends) {
     });
 
     test('items carry their details as JSON texts in both languages', async () => {
-      const requestId = await request('web-details', '+97455501234');
+      const requestId = await request(webToken('details'), '+97455501234');
       const id = await notice({
         isGeneral: false,
         requestId,
         en: { message: 'Truck arrives at 5' },
         ar: { message: 'تصل الشاحنة الساعة 5' },
       });
-      const [item] = await list('web-details');
+      const [item] = await list(webToken('details'));
       assert.equal(item!.id, id);
       assert.equal(item!.isGeneral, false);
       const en = JSON.parse(item!.en) as Record<string, unknown>;
@@ -97,9 +97,9 @@ for (const backend of backends) {
       assert.equal(en.requestId, requestId);
       assert.equal(typeof en.customerId, 'number');
       // Another mobile number is another donor.
-      const other = await request('web-details-2', '+96899999999');
+      const other = await request(webToken('details-2'), '+96899999999');
       await notice({ isGeneral: false, requestId: other });
-      const [otherItem] = await list('web-details-2');
+      const [otherItem] = await list(webToken('details-2'));
       assert.notEqual(JSON.parse(otherItem!.en).customerId, en.customerId);
     });
 
@@ -112,7 +112,7 @@ for (const backend of backends) {
           const plans: [string, { sql: string; parameters: readonly unknown[] }, RegExp[]][] = [
             [
               'notices of a token',
-              server.context.store.noticesForClientQuery('web-a').compile(),
+              server.context.store.noticesForClientQuery(webToken('a')).compile(),
               [
                 /^SEARCH r USING (COVERING )?INDEX requests_client_app \(client_app_id=\?\)/,
                 /^SEARCH n USING INDEX notices_request \(request_id=\?\)/,
@@ -127,7 +127,7 @@ for (const backend of backends) {
               server.context.store.db
                 .selectFrom('client_apps')
                 .select('first_seen_at')
-                .where('token', '=', 'web-a')
+                .where('token', '=', webToken('a'))
                 .compile(),
               [/^SEARCH client_apps USING INDEX/],
             ],

@@ -12,6 +12,7 @@ import {
   serverForSuite,
   startTestServer,
   type TestServer,
+  webToken,
 } from './helpers';
 
 type Notices = { result: { id: number; en: string; ar: string; isGeneral: boolean }[] };
@@ -63,7 +64,7 @@ describe('operator authentication', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    await addRequest(server, 'web-auth-1');
+    await addRequest(server, webToken('auth-1'));
   });
   after(async () => server.stop());
 
@@ -117,7 +118,7 @@ describe('operator authentication', () => {
   test('refused calls changed nothing', async () => {
     const request = (await (await server.operator('requests/1')).json()) as { status: string };
     assert.equal(request.status, 'N');
-    assert.deepEqual(await notificationsOf(server, 'web-auth-1'), []);
+    assert.deepEqual(await notificationsOf(server, webToken('auth-1')), []);
     const associations = (await (await server.operator('associations')).json()) as {
       associations: { id: number; enabled: boolean }[];
     };
@@ -139,9 +140,9 @@ describe('notices and status changes reach the donor', () => {
   });
 
   test('a notice reaches the web stream of its token, not others, and is listed', async () => {
-    const requestId = await addRequest(server, 'web-donor-a');
-    const mine = await openPushStream(server.url, 'web-donor-a');
-    const other = await openPushStream(server.url, 'web-donor-b');
+    const requestId = await addRequest(server, webToken('donor-a'));
+    const mine = await openPushStream(server.url, webToken('donor-a'));
+    const other = await openPushStream(server.url, webToken('donor-b'));
     try {
       assert.equal(mine.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
       assert.equal(
@@ -180,11 +181,11 @@ describe('notices and status changes reach the donor', () => {
         customerId: 1,
       });
 
-      const listed = await notificationsOf(server, 'web-donor-a');
+      const listed = await notificationsOf(server, webToken('donor-a'));
       assert.deepEqual(listed, payload.data.result);
       await server.pushIdle();
       assert.deepEqual(other.events, []);
-      assert.deepEqual(await notificationsOf(server, 'web-donor-b'), []);
+      assert.deepEqual(await notificationsOf(server, webToken('donor-b')), []);
       // Keep-alive comments flow while the stream is idle.
       await mine.waitFor(() => mine.comments.includes('keep-alive'));
     } finally {
@@ -194,8 +195,8 @@ describe('notices and status changes reach the donor', () => {
   });
 
   test('a status change pushes once, and setting the same status again does not', async () => {
-    const requestId = await addRequest(server, 'web-donor-c');
-    const stream = await openPushStream(server.url, 'web-donor-c');
+    const requestId = await addRequest(server, webToken('donor-c'));
+    const stream = await openPushStream(server.url, webToken('donor-c'));
     try {
       const changed = await server.operator(`requests/${requestId}/status`, {
         method: 'PUT',
@@ -216,7 +217,7 @@ describe('notices and status changes reach the donor', () => {
       const mine = await server.api('Requests/mobile?mobile=%2B96891234567&lang=en');
       const { result } = (await mine.json()) as { result: { id: number; status: string }[] };
       assert.equal(result.find((row) => row.id === requestId)?.status, 'P');
-      const listed = await notificationsOf(server, 'web-donor-c');
+      const listed = await notificationsOf(server, webToken('donor-c'));
       assert.deepEqual(
         listed.map((item) => item.id),
         [reply.noticeId],
@@ -242,7 +243,7 @@ describe('notices and status changes reach the donor', () => {
   });
 
   test('a general notice goes to every known token and lists only for tokens seen before it', async () => {
-    const web = await openPushStream(server.url, 'web-donor-a');
+    const web = await openPushStream(server.url, webToken('donor-a'));
     try {
       const before = expo.batches.length;
       const posted = await server.operator('notices', {
@@ -268,9 +269,9 @@ describe('notices and status changes reach the donor', () => {
         .map((message) => message.to);
       assert.deepEqual(phoneTokens, ['ExponentPushToken[phone-donor-1]']);
 
-      assert.equal((await notificationsOf(server, 'web-donor-a'))[0]!.id, id);
+      assert.equal((await notificationsOf(server, webToken('donor-a')))[0]!.id, id);
       await new Promise((resolve) => setTimeout(resolve, 5));
-      const late = await notificationsOf(server, 'web-newcomer');
+      const late = await notificationsOf(server, webToken('newcomer'));
       assert.deepEqual(late, [], 'a token first seen after the notice does not get it');
       const feedback = await server.put('FeedBack/add', {
         remarkCode: 'NORMAL',
@@ -349,7 +350,7 @@ for (const backend of backends)
   describe(`operator input on ${backend.name}`, () => {
     let server: TestServer;
     serverForSuite(backend, (started) => (server = started));
-    before(() => addRequest(server, 'web-input-1'));
+    before(() => addRequest(server, webToken('input-1')));
 
     const cases: [string, string, string, unknown, number][] = [
       [
@@ -463,7 +464,7 @@ for (const backend of backends)
     }
 
     test('nothing of that was stored', async () => {
-      assert.deepEqual(await notificationsOf(server, 'web-input-1'), []);
+      assert.deepEqual(await notificationsOf(server, webToken('input-1')), []);
       const request = (await (await server.operator('requests/1')).json()) as { status: string };
       assert.equal(request.status, 'N');
       const { associations } = (await (await server.operator('associations')).json()) as {

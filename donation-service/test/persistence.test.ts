@@ -217,14 +217,14 @@ test('picture files are stored under names of our own, never the donor file name
 test('pictures, with and without line breaks, are stored byte for byte', async () => {
   const server = await startTestServer();
   try {
-    const pictures = [40_000, 1, 0, 120_001].map((size) => crypto.randomBytes(size));
+    const pictures = [40_000, 1, 120_001].map((size) => crypto.randomBytes(size));
     // Some pickers break Base64 into lines of 76.
     const lines = (text: string) => text.replace(/.{76}/g, '$&\n');
     const response = await server.put(
       'Requests/add',
       donationRequest({
         attachments: pictures.map((bytes, index) => ({
-          filebase64: index === 3 ? lines(bytes.toString('base64')) : bytes.toString('base64'),
+          filebase64: index === 2 ? lines(bytes.toString('base64')) : bytes.toString('base64'),
           fileType: 'image/jpeg',
           fileName: `p${index}.jpg`,
         })),

@@ -1,20 +1,23 @@
 // The service as a whole: settings, origins, pictures, what the log keeps out, shutdown.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { estimatedTokenBits, MIN_TOKEN_BITS } from '../src/operatorToken';
 import { buildServer } from '../src/server';
-import { loadSettings, SettingsError } from '../src/settings';
+import { isProduction, loadSettings, SettingsError } from '../src/settings';
 import {
   donationRequest,
   LogCapture,
   openPushStream,
   PIXEL_PNG_BASE64,
+  spawnService,
   startTestServer,
   tempDir,
+  webToken,
 } from './helpers';
 
 describe('settings', () => {
@@ -75,6 +78,144 @@ describe('settings', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('operator token', () => {
+  const production: [string | undefined, boolean][] = [
+    ['production', true],
+    ['Production', true],
+    [' PRODUCTION ', true],
+    ['prod', false],
+    ['development', false],
+    [undefined, false],
+  ];
+  for (const [nodeEnv, expected] of production) {
+    test(`NODE_ENV=${JSON.stringify(nodeEnv)} ${expected ? 'is' : 'is not'} production`, () => {
+      assert.equal(isProduction(nodeEnv), expected);
+      assert.equal(loadSettings({ NODE_ENV: nodeEnv }).production, expected);
+    });
+  }
+
+  test('any letter case of production still needs OPERATOR_TOKEN', async () => {
+    const dataDir = tempDir();
+    try {
+      await assert.rejects(
+        buildServer({ env: { NODE_ENV: 'Production', DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }),
+        /OPERATOR_TOKEN must be set/,
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // Tokens drawn the way a person is told to (openssl rand -hex 16, 16 random bytes in
+  // Base64url), from a fixed seed so the table stays the same.
+  const drawn = (i: number, encoding: 'hex' | 'base64url') =>
+    crypto.createHash('sha256').update(`token ${i}`).digest().subarray(0, 16).toString(encoding);
+  const tokens: [string, string, boolean][] = [
+    ['one letter repeated', 'aaaaaaaaaaaaaaaa', false],
+    ['one letter, long', 'a'.repeat(64), false],
+    ['a run of the alphabet', 'abcdefghijklmnopqrstuvwxyz0123456789', false],
+    ['a word repeated', 'correcthorse'.repeat(4), false],
+    ['two letters mixed', 'abbababbbaababbbabaababbbabaabbbabaaba', false],
+    ['a short phrase', 'call-centre-operator', false],
+    ['32 random hex digits', drawn(0, 'hex'), true],
+    ['22 random Base64url characters', drawn(0, 'base64url'), true],
+    ['a long random token', crypto.randomBytes(32).toString('base64url'), true],
+  ];
+  for (const [label, token, accepted] of tokens) {
+    test(`in production, ${label}: ${accepted ? 'accepted' : 'refused'}`, async () => {
+      const dataDir = tempDir();
+      try {
+        const start = buildServer({
+          env: {
+            NODE_ENV: 'production',
+            DATA_DIR: dataDir,
+            LOG_LEVEL: 'silent',
+            OPERATOR_TOKEN: token,
+          },
+        });
+        if (accepted) await (await start).close();
+        else await assert.rejects(start, /at least 128 bits/);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('random tokens of 128 bits are never taken for patterns', () => {
+    for (let i = 0; i < 2000; i++) {
+      for (const encoding of ['hex', 'base64url'] as const) {
+        const token = drawn(i, encoding);
+        assert.ok(estimatedTokenBits(token) >= MIN_TOKEN_BITS, token);
+      }
+    }
+  });
+
+  test('a generated token is written to its file only; the log says where', async () => {
+    const dataDir = tempDir();
+    const service = spawnService({
+      DATA_DIR: dataDir,
+      OPERATOR_TOKEN: '',
+      NODE_ENV: 'development',
+    });
+    try {
+      await service.listening();
+      while (!service.output.includes('operator token generated')) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const output = service.output;
+      const file = path.join(dataDir, 'operator-token');
+      const token = fs.readFileSync(file, 'utf8').trim();
+      assert.ok(token.length >= 32);
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      assert.ok(!output.includes(token), 'the token is not in the output');
+      const line = output.split('\n').find((entry) => entry.includes('operator token generated'))!;
+      assert.equal((JSON.parse(line) as { file: string }).file, file);
+    } finally {
+      service.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('the data folder, the database and its WAL files are readable by their owner only', async () => {
+  const parent = tempDir();
+  const dataDir = path.join(parent, 'data');
+  // Whatever mask the service is started with.
+  const mask = process.umask(0);
+  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  try {
+    server = await startTestServer({ dataDir });
+    process.umask(mask);
+    assert.equal((await server.put('Requests/add', donationRequest())).status, 200);
+    const mode = (name: string) => fs.statSync(path.join(dataDir, name)).mode & 0o777;
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+    for (const name of ['vindra.sqlite', 'vindra.sqlite-wal', 'vindra.sqlite-shm']) {
+      assert.equal(mode(name), 0o600, name);
+    }
+  } finally {
+    process.umask(mask);
+    await server?.stop();
+    fs.rmSync(parent, { recursive: true, force: true });
+  }
+});
+
+test('a database file left readable by others is made private at start', async () => {
+  const dataDir = tempDir();
+  try {
+    const first = await startTestServer({ dataDir });
+    await first.stop({ keepData: true });
+    fs.chmodSync(path.join(dataDir, 'vindra.sqlite'), 0o644);
+    const second = await startTestServer({ dataDir });
+    try {
+      assert.equal(fs.statSync(path.join(dataDir, 'vindra.sqlite')).mode & 0o777, 0o600);
+    } finally {
+      await second.stop({ keepData: true });
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('web origins', () => {
@@ -151,7 +292,7 @@ test('the log carries no name, mobile number, address, push token or operator to
     mobile: '+96877766655',
     street: 'Way 4321',
     home: 'Villa 98',
-    token: 'web-secret-token-77',
+    token: webToken('secret-token-77'),
     location: '23.61234, 58.54321',
   };
   try {
@@ -215,36 +356,14 @@ test('the log carries no name, mobile number, address, push token or operator to
 describe('shutdown', () => {
   test('a request in flight finishes, then the process exits on SIGTERM', async () => {
     const dataDir = tempDir();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '../src/main.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          LOG_LEVEL: 'info',
-          OPERATOR_TOKEN: 'shutdown-test-token-0123456789',
-          NODE_ENV: 'development',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const service = spawnService({
+      DATA_DIR: dataDir,
+      OPERATOR_TOKEN: 'shutdown-test-token-0123456789',
+      NODE_ENV: 'development',
+    });
+    const { child } = service;
     try {
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const port = await new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 15_000);
-        child.stdout.on('data', () => {
-          const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            resolve(Number(match[1]));
-          }
-        });
-      });
+      const port = await service.listening();
 
       // Upload a request slowly: the signal arrives while its body is still on the way.
       const body = JSON.stringify(
@@ -283,7 +402,7 @@ describe('shutdown', () => {
       const answered = await reply;
       assert.equal(answered.status, 200, answered.text);
       assert.equal(await exited, 0);
-      assert.match(output, /shutting down/);
+      assert.match(service.output, /shutting down/);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
