@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { donationRequest, feedbackReport } from './lib/bodies.mjs';
-import { done, figure, heading, prng } from './lib/report.mjs';
+import { done, figure, heading, prng, reliability } from './lib/report.mjs';
 import {
   backends,
   createStorage,
@@ -168,7 +168,7 @@ async function run(backend) {
       result.missingPictures +
       result.damagedPictures +
       result.missingFeedback;
-    figure(
+    reliability(
       'durability',
       `${backend} acknowledged writes missing after ${KILLS} kills`,
       `${lost} of ${state.requests.length} requests (${pictures} pictures) + ${state.feedback.length} feedback answered 200`,

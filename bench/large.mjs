@@ -1,6 +1,7 @@
 // Large requests: Requests/add with 10 pictures of 1.9 MB each (~26 MB of JSON). Time per
-// request against JSON.parse of the same text in the same process, the service's peak memory
-// with 4 such requests in flight, and a body over the limit refused before it is read whole.
+// request (the service in its own process) against JSON.parse of the same text, already
+// decoded, here; the service's peak memory with 4 such requests in flight; and a body over
+// the limit refused before it is read whole.
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,7 +16,6 @@ import {
   backends,
   createStorage,
   memoryOf,
-  OPERATOR_TOKEN,
   resetPeak,
   SERVICE_DIR,
   serviceRequire,
@@ -24,8 +24,7 @@ import {
 } from './lib/service.mjs';
 
 const src = (...parts) => path.join(SERVICE_DIR, 'src', ...parts);
-const { startServer } = await import(src('server.ts'));
-const { AttachmentStore, decodeBase64 } = await import(src('attachments.ts'));
+const { decodeBase64 } = await import(src('attachments.ts'));
 const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
 
 const PICTURES = 10;
@@ -76,20 +75,8 @@ function timed(work) {
 
 async function timing(backend) {
   const storage = await createStorage(backend);
-  const discard = { write: () => true };
-  const server = await startServer({
-    env: {},
-    logStream: discard,
-    phoneSender: { send: async (tokens) => tokens.length },
-    settings: {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: storage.dataDir,
-      databaseUrl: storage.databaseUrl,
-      operatorToken: OPERATOR_TOKEN,
-      expoPushUrl: 'http://127.0.0.1:1/',
-    },
-  });
+  // Its own process, as in production: this process's sending must not share its thread.
+  const server = await startService(storage);
   try {
     const bodies = Array.from({ length: RUNS + 1 }, (_, i) => largeBody(`${i}`.padStart(7, '0')));
     const text = bodies[0].toString('utf8');
@@ -99,19 +86,22 @@ async function timing(backend) {
       if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
       if (i > 0) requestMs.push(reply.ms); // the first one warms up
     }
+    // The peer: JSON.parse of the same text, already decoded (the service's own figure
+    // includes reading the bytes off the socket and decoding them).
     const parseMs = [];
     for (let i = 0; i <= RUNS; i++) {
-      const t = timed(() => JSON.parse(bodies[i].toString('utf8')));
+      const decoded = bodies[i].toString('utf8');
+      const t = timed(() => JSON.parse(decoded));
       if (i > 0) parseMs.push(t);
     }
     const request = median(requestMs);
     const parse = median(parseMs);
     figure(
       'large',
-      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(bodies[0].length)} of JSON), time per request vs JSON.parse`,
+      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(bodies[0].length)} of JSON), time per request vs JSON.parse of the decoded text`,
       `${ms(request)} vs ${ms(parse)} = ${times(request / parse)}`,
-      '≤ 3×',
-      request / parse <= 3,
+      '≤ 2.5×',
+      request / parse <= 2.5,
       `median of ${RUNS}`,
     );
 
@@ -132,9 +122,13 @@ async function timing(backend) {
       decoded.forEach((b) => crypto.createHash('sha256').update(b).digest()),
     );
     const filesDir = tempDir();
-    const files = new AttachmentStore(filesDir);
     const writeStarted = performance.now();
-    for (const bytes of decoded) await files.write(bytes, new Date());
+    for (const [i, bytes] of decoded.entries()) {
+      const handle = await fs.promises.open(path.join(filesDir, `p${i}`), 'wx', 0o600);
+      await handle.write(bytes);
+      await handle.sync();
+      await handle.close();
+    }
     const write = performance.now() - writeStarted;
     fs.rmSync(filesDir, { recursive: true, force: true });
     figure(
@@ -144,7 +138,7 @@ async function timing(backend) {
     );
     return text.length;
   } finally {
-    await server.close();
+    await server.stop();
     await storage.drop();
   }
 }
@@ -154,10 +148,20 @@ async function peakMemory(backend) {
   const service = await startService(storage);
   try {
     const bodies = Array.from({ length: IN_FLIGHT }, (_, i) => largeBody(`9${i}`.padStart(7, '0')));
-    // One small request first, so the idle figure is a service that has answered.
-    await put(
-      service.url,
-      Buffer.from(JSON.stringify(donationRequest({ mobile: '+96870000000' }))),
+    // Small requests with pictures first, as many at once as will be measured, so the idle
+    // figure is a service that has answered and started its picture workers.
+    const small = { base64: crypto.randomBytes(1000).toString('base64') };
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, (_, i) =>
+        put(
+          service.url,
+          Buffer.from(
+            JSON.stringify(
+              donationRequest({ mobile: `+9687000000${i}`, pictures: Array(PICTURES).fill(small) }),
+            ),
+          ),
+        ),
+      ),
     );
     const idle = memoryOf(service.pid).rss;
     const cleared = resetPeak(service.pid);
@@ -173,9 +177,9 @@ async function peakMemory(backend) {
     figure(
       'large',
       `${backend} peak RSS of the service, ${IN_FLIGHT} such requests in flight`,
-      `${mb(peak)} = ${times(peak / bodySize)} the body (idle ${mb(idle)}; growth ${mb(peak - idle)} = ${times((peak - idle) / bodySize)} the body)`,
-      '< 4× the body',
-      peak < 4 * bodySize,
+      `growth over idle ${mb(peak - idle)} = ${times((peak - idle) / bodySize)} the body (peak ${mb(peak)}, idle ${mb(idle)})`,
+      'growth < 2× the body',
+      peak - idle < 2 * bodySize,
       `replies ${statuses}`,
     );
     return service;

@@ -37,7 +37,7 @@ const endpoints = [
       method: 'PUT',
       path: `${API}/Notification/notificationByAppId`,
       headers: { accept: 'application/json', 'content-type': 'application/json' },
-      body: JSON.stringify(notificationQuery(`bench-load-${i}`)),
+      body: JSON.stringify(notificationQuery(`ExponentPushToken[bench-load-${i}]`)),
     })),
   },
   {
@@ -74,7 +74,10 @@ async function seed(service) {
     const reply = await putJson(
       service,
       'Requests/add',
-      donationRequest({ mobile: `+9689${String(i).padStart(7, '0')}`, token: `bench-load-${i}` }),
+      donationRequest({
+        mobile: `+9689${String(i).padStart(7, '0')}`,
+        token: `ExponentPushToken[bench-load-${i}]`,
+      }),
     );
     const { result } = await reply.json();
     const id = result[0].id;
@@ -119,7 +122,7 @@ async function run(backend) {
     const first = await putJson(
       service,
       'Notification/notificationByAppId',
-      notificationQuery('bench-load-0'),
+      notificationQuery('ExponentPushToken[bench-load-0]'),
     );
     replies[endpoints[0].path] = await first.text();
     const associations = await fetch(

@@ -1,7 +1,9 @@
 // Runs every benchmark one after the other (they must not share the CPU), each bounded in
 // time, and prints the figures with their goals at the end. Usage from the repository root:
 //   node bench/run-all.mjs [load growth large durability fuzz app resilience]
-// Goals missed are figures, not failures: the exit code is non-zero only when a script broke.
+// A missed speed goal is a figure, not a failure. The exit code is non-zero when a script broke
+// or a reliability goal was missed: a 5xx, a crash, a lost write, a stall, something stored
+// from a refused request, a bound that did not hold.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -96,12 +98,22 @@ for (const { script, figures, problem, seconds } of results) {
   console.log(`\n${script.name} (${seconds.toFixed(0)} s)${problem ? `: ${problem}` : ''}`);
   if (problem) broken = true;
   for (const f of figures) {
-    const mark = f.met === true ? 'met   ' : f.met === false ? 'MISSED' : '      ';
+    const mark =
+      f.met === true
+        ? 'met   '
+        : f.met === false
+          ? f.reliability
+            ? 'FAILED'
+            : 'MISSED'
+          : '      ';
     console.log(`  ${mark} ${f.name}: ${f.value}${f.goal ? `  [goal ${f.goal}]` : ''}`);
+    if (f.reliability && f.met === false) broken = true;
   }
 }
 const all = results.flatMap((r) => r.figures).filter((f) => f.met !== null);
+const failed = all.filter((f) => f.reliability && !f.met).length;
 console.log(
-  `\nGoals: ${all.filter((f) => f.met).length} met, ${all.filter((f) => !f.met).length} missed.`,
+  `\nGoals: ${all.filter((f) => f.met).length} met, ${all.filter((f) => !f.met).length} missed; ` +
+    `reliability goals failed: ${failed}${failed ? ' (the run fails)' : ''}.`,
 );
 process.exitCode = broken ? 1 : 0;

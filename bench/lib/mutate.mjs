@@ -1,5 +1,7 @@
-// Malformed and mutated requests for every endpoint the app calls, from a seeded PRNG. Each
-// case is {endpoint, method, path, headers, body, what}; `what` says how it was broken.
+// Malformed and mutated requests for every route of the service (the app's endpoints, the
+// operator API, the pictures under /assets, the push stream, the health check), from a seeded
+// PRNG. Each case is {endpoint, method, path, headers, body, what, stream}; `what` says how it
+// was broken; `stream` marks a push stream, which stays open once let in.
 import { Buffer } from 'node:buffer';
 
 import { donationRequest, feedbackReport, notificationQuery } from './bodies.mjs';
@@ -120,11 +122,41 @@ const QUERY_NOISE = [
 
 const PATH_NOISE = [
   ['trailing slash', (p) => `${p}/`],
-  ['double slash', (p) => p.replace(`${API}/`, `${API}//`)],
+  ['double slash', (p) => p.replace(/^(\/[^/]+)\//, '$1//')],
   ['case changed', (p) => p.toLowerCase()],
   ['encoded slash', (p) => p.replace(/\/([^/]+)$/, '%2F$1')],
-  ['dot segments', (p) => p.replace(`${API}/`, `${API}/../api/`)],
+  ['dot segments', (p) => p.replace(/^(\/[^/]+)\/([^/]+)/, '$1/../$1/$2')],
   ['encoded NUL', (p) => `${p}%00`],
+];
+
+// Ids where the operator's routes and the pictures take one; sizes around the integer columns.
+const ODD_IDS = [
+  '0',
+  '-1',
+  '01',
+  '1.5',
+  '1e3',
+  'abc',
+  '2147483647',
+  '2147483648',
+  '9999999999',
+  '99999999999',
+  '9'.repeat(400),
+  '%00',
+  '1%00',
+  '%2e%2e',
+  '１',
+  ' 1',
+];
+
+const ODD_AUTH = [
+  ['no authorization', null],
+  ['wrong token', 'Bearer not-the-operator-token-at-all'],
+  ['Basic', 'Basic b3BlcmF0b3I6c2VjcmV0'],
+  ['empty bearer', 'Bearer '],
+  ['two tokens', (token) => `Bearer ${token} ${token}`],
+  ['a prefix of the token', (token) => `Bearer ${token.slice(0, -1)}`],
+  ['8 KB header', (token) => `Bearer ${token}${'x'.repeat(8000)}`],
 ];
 
 const ODD_HEADERS = [
@@ -148,37 +180,123 @@ function withoutField(object, field) {
   return copy;
 }
 
-/** Builds the valid request of each endpoint; `noticeId` is a notice that exists. */
-function endpoints(noticeId, random) {
+const uuid = (random) => {
+  const hex = Array.from({ length: 32 }, () => random.int(0, 15).toString(16)).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20)}`;
+};
+
+/**
+ * The valid request of every route. `ids`: what exists to point at (noticeId, requestId,
+ * associationId, donationTypeId) and the operator's `token`.
+ */
+function endpoints(ids, random) {
   const picture = () => ({
     base64: Buffer.from(`picture ${random.int(0, 1e9)}`).toString('base64'),
   });
+  const app = (name, rest) => ({ name, path: `${API}/${name}`, ...rest });
+  const operator = (name, rest) => ({
+    name: `operator/${name}`,
+    operator: true,
+    ...rest,
+    path: `/operator/v1/${(rest.route ?? name).replace(':id', String(rest.id ?? ''))}`,
+  });
+  const message = () => ({ message: `fuzz ${random.int(0, 1e9)}` });
   return [
-    { name: 'Common/getEnabledCountries', method: 'GET', query: '' },
-    {
-      name: 'Common/getEnabledCitiesByCountryCode',
+    app('Common/getEnabledCountries', { method: 'GET', query: '' }),
+    app('Common/getEnabledCitiesByCountryCode', {
       method: 'GET',
       query: '?countryCode=OMN&&lang=en',
-    },
-    { name: 'Common/getEnabledDonationTypes', method: 'GET', query: '' },
-    { name: 'Common/getEnabledAssociations', method: 'GET', query: '?countryCode=OMN' },
-    { name: 'Requests/mobile', method: 'GET', query: '?mobile=%2B96890000001&lang=en' },
-    {
-      name: 'Requests/add',
+      param: 'countryCode',
+    }),
+    app('Common/getEnabledDonationTypes', { method: 'GET', query: '' }),
+    app('Common/getEnabledAssociations', {
+      method: 'GET',
+      query: '?countryCode=OMN',
+      param: 'countryCode',
+    }),
+    app('Requests/mobile', {
+      method: 'GET',
+      query: '?mobile=%2B96890000001&lang=en',
+      param: 'mobile',
+    }),
+    app('Requests/add', {
       method: 'PUT',
       body: () =>
         donationRequest({
           mobile: `+9685${random.int(0, 9_999_999)}`,
-          token: `fuzz-${random.int(0, 1e9)}`,
+          token: random.chance(0.5) ? `web-${uuid(random)}` : `fuzz-${random.int(0, 1e9)}`,
           pictures: Array.from({ length: random.int(0, 2) }, picture),
         }),
-    },
-    {
-      name: 'Notification/notificationByAppId',
+    }),
+    app('Notification/notificationByAppId', {
       method: 'PUT',
       body: () => notificationQuery(`fuzz-${random.int(0, 1e9)}`),
+    }),
+    app('FeedBack/add', { method: 'PUT', body: () => feedbackReport(ids.noticeId, 'fuzz') }),
+    operator('requests', { method: 'GET', query: '?status=N&limit=20', param: 'beforeId' }),
+    operator('requests/:id', { method: 'GET', id: ids.requestId, idRoute: 'requests/:id' }),
+    operator('requests/:id/attachments/:id', {
+      method: 'GET',
+      route: `requests/${ids.requestId}/attachments/:id`,
+      id: ids.attachmentId,
+      idRoute: `requests/${ids.requestId}/attachments/:id`,
+    }),
+    operator('requests/:id/status', {
+      method: 'PUT',
+      route: 'requests/:id/status',
+      id: ids.requestId,
+      idRoute: 'requests/:id/status',
+      body: () => ({ status: random.pick(['N', 'P', 'C']) }),
+    }),
+    operator('notices', {
+      method: 'POST',
+      body: () => ({
+        requestId: ids.requestId,
+        isGeneral: false,
+        en: message(),
+        ar: message(),
+        title: 'Fuzz',
+        body: 'fuzz',
+      }),
+    }),
+    operator('feedback', { method: 'GET', query: '?limit=5', param: 'limit' }),
+    operator('associations', {
+      method: 'POST',
+      body: () => ({ countryCode: 'OMN', nameEn: `Fuzz ${random.int(0, 1e9)}`, nameAr: 'فحص' }),
+    }),
+    operator('associations/:id', {
+      method: 'PUT',
+      route: 'associations/:id',
+      id: ids.associationId,
+      idRoute: 'associations/:id',
+      body: () => ({ descEn: `fuzz ${random.int(0, 1e9)}` }),
+    }),
+    operator('donation-types', {
+      method: 'POST',
+      body: () => ({ nameEn: `Fuzz ${random.int(0, 1e9)}`, nameAr: 'فحص', imageRequired: false }),
+    }),
+    operator('donation-types/:id', {
+      method: 'PUT',
+      route: 'donation-types/:id',
+      id: ids.donationTypeId,
+      idRoute: 'donation-types/:id',
+      body: () => ({ nameEn: `Fuzz ${random.int(0, 1e9)}` }),
+    }),
+    {
+      name: 'assets/associations/:id.png',
+      method: 'GET',
+      path: '/assets/associations/1.png',
+      idPath: (id) => `/assets/associations/${id}.png`,
     },
-    { name: 'FeedBack/add', method: 'PUT', body: () => feedbackReport(noticeId, 'fuzz') },
+    {
+      name: 'push/stream',
+      method: 'GET',
+      path: '/push/v1/stream',
+      query: `?token=web-${uuid(random)}`,
+      param: 'token',
+      stream: true,
+    },
+    { name: 'health', method: 'GET', path: '/health', query: '' },
   ];
 }
 
@@ -196,7 +314,7 @@ function mutateBody(random, valid) {
     return { what: `${field} left out`, body: JSON.stringify(withoutField(valid, field)) };
   }
   if (kind === 5 && Array.isArray(valid.attachments)) {
-    const choice = random.int(0, 5);
+    const choice = random.int(0, 9);
     const attachment = { filebase64: 'QUJD', fileType: 'image/jpeg', fileName: 'a.jpg' };
     if (choice === 0) {
       const [label, value] = random.pick(BAD_BASE64);
@@ -229,6 +347,21 @@ function mutateBody(random, valid) {
         }),
       };
     }
+    if (choice >= 6) {
+      const [label, list] = [
+        ['11 pictures', Array.from({ length: 11 }, () => attachment)],
+        ['10,000 empty pictures', Array.from({ length: 10_000 }, () => ({ filebase64: '' }))],
+        [
+          'an empty picture among good ones',
+          [attachment, { ...attachment, filebase64: '' }, attachment],
+        ],
+        ['a picture without its text', [{ fileType: 'image/png', fileName: 'a.png' }]],
+      ][choice - 6];
+      return {
+        what: `attachments: ${label}`,
+        body: JSON.stringify({ ...valid, attachments: list }),
+      };
+    }
     if (choice === 4) {
       return {
         what: 'attachments[0].filebase64 one over the bound (2.9 M)',
@@ -256,6 +389,9 @@ function mutateBody(random, valid) {
       ],
       ['status field', { status: long(21) }],
       ['isGeneral true', { isGeneral: true }],
+      ['another request named', { RequestId: 2 }],
+      ['another donor named', { customerId: 2 }],
+      ['no ids named', { RequestId: null, customerId: null }],
     ]);
     return { what: extra[0], body: JSON.stringify({ ...valid, ...extra[1] }) };
   }
@@ -263,12 +399,23 @@ function mutateBody(random, valid) {
   return { what: `text: ${label}`, body: text };
 }
 
-/** `count` cases spread evenly over the endpoints, in a repeatable order. */
-export function* cases(random, count, noticeId) {
-  const list = endpoints(noticeId, random);
+function authHeaders(endpoint, token, random) {
+  if (!endpoint.operator) return {};
+  // Most operator cases carry the token, so that their input is what gets tried.
+  if (random.int(0, 9) > 0) return { authorization: `Bearer ${token}` };
+  const [, value] = random.pick(ODD_AUTH);
+  const header = typeof value === 'function' ? value(token) : value;
+  return header === null ? {} : { authorization: header };
+}
+
+/** `count` cases spread evenly over the routes, in a repeatable order. */
+export function* cases(random, count, ids) {
+  const list = endpoints(ids, random);
   for (let i = 0; i < count; i++) {
     const endpoint = list[i % list.length];
-    const path = `${API}/${endpoint.name}`;
+    const { path } = endpoint;
+    const auth = authHeaders(endpoint, ids.token, random);
+    const base = { endpoint: endpoint.name, stream: endpoint.stream === true };
     const roll = random.int(0, 19);
     // A few of every endpoint's cases go by the wrong method or path.
     if (roll === 0) {
@@ -281,10 +428,10 @@ export function* cases(random, count, noticeId) {
         'OPTIONS',
       ]);
       yield {
-        endpoint: endpoint.name,
+        ...base,
         method,
         path: path + (endpoint.query ?? ''),
-        headers: JSON_HEADERS,
+        headers: { ...JSON_HEADERS, ...auth },
         body: method === 'GET' || method === 'HEAD' ? undefined : '{}',
         what: `method ${method}`,
       };
@@ -293,36 +440,51 @@ export function* cases(random, count, noticeId) {
     if (roll === 1) {
       const [label, change] = random.pick(PATH_NOISE);
       yield {
-        endpoint: endpoint.name,
+        ...base,
         method: endpoint.method,
         path: change(path) + (endpoint.query ?? ''),
-        headers: JSON_HEADERS,
+        headers: { ...JSON_HEADERS, ...auth },
         body: endpoint.body ? JSON.stringify(endpoint.body()) : undefined,
         what: `path ${label}`,
       };
       continue;
     }
+    const idRoute = endpoint.idRoute
+      ? (id) => `/operator/v1/${endpoint.idRoute.replace(':id', id)}`
+      : endpoint.idPath;
+    if (idRoute && roll < 6) {
+      const id = random.pick(ODD_IDS);
+      yield {
+        ...base,
+        method: endpoint.method,
+        path: idRoute(id) + (endpoint.query ?? ''),
+        headers: { ...JSON_HEADERS, ...auth },
+        body: endpoint.body ? JSON.stringify(endpoint.body()) : undefined,
+        what: `id ${id.length > 20 ? `${id.slice(0, 8)}…(${id.length})` : id}`,
+      };
+      continue;
+    }
     if (endpoint.method === 'GET') {
-      if (roll < 14) {
+      if (roll < 14 || !endpoint.param) {
         const [label, query] = random.pick(QUERY_NOISE);
         yield {
-          endpoint: endpoint.name,
+          ...base,
           method: 'GET',
-          path: path + query,
-          headers: {},
-          what: `query ${label}`,
+          path: path + (roll < 10 || !endpoint.query ? query : endpoint.query),
+          headers: auth,
+          what: roll < 10 || !endpoint.query ? `query ${label}` : 'as sent',
         };
       } else {
-        // Values of the endpoint's own parameters, broken one at a time.
+        // Values of the endpoint's own parameter, broken one at a time.
         const [label, value] = random.pick(oddValues(random));
         const text = typeof value === 'string' ? value : JSON.stringify(value);
-        const name = endpoint.name === 'Requests/mobile' ? 'mobile' : 'countryCode';
+        const name = endpoint.param;
         const query = `?${name}=${queryText(text)}&lang=${random.pick(['en', 'ar', queryText(text)])}`;
         yield {
-          endpoint: endpoint.name,
+          ...base,
           method: 'GET',
           path: path + query,
-          headers: {},
+          headers: auth,
           what: `${name} = ${label}`,
         };
       }
@@ -332,10 +494,10 @@ export function* cases(random, count, noticeId) {
     if (roll === 2) {
       const [label, headers] = random.pick(ODD_HEADERS);
       yield {
-        endpoint: endpoint.name,
-        method: 'PUT',
+        ...base,
+        method: endpoint.method,
         path,
-        headers,
+        headers: { ...headers, ...auth },
         body: JSON.stringify(valid),
         what: `headers ${label}`,
       };
@@ -346,16 +508,23 @@ export function* cases(random, count, noticeId) {
       const bytes = Buffer.from(JSON.stringify(valid));
       bytes[random.int(0, bytes.length - 1)] = 0xff;
       yield {
-        endpoint: endpoint.name,
-        method: 'PUT',
+        ...base,
+        method: endpoint.method,
         path,
-        headers: JSON_HEADERS,
+        headers: { ...JSON_HEADERS, ...auth },
         body: bytes,
         what: 'invalid UTF-8 byte',
       };
       continue;
     }
     const { what, body } = mutateBody(random, valid);
-    yield { endpoint: endpoint.name, method: 'PUT', path, headers: JSON_HEADERS, body, what };
+    yield {
+      ...base,
+      method: endpoint.method,
+      path,
+      headers: { ...JSON_HEADERS, ...auth },
+      body,
+      what,
+    };
   }
 }

@@ -5,12 +5,20 @@ const figures = [];
 /**
  * `met` is true, false, or null when there is no goal or it could not be measured.
  */
-export function figure(group, name, value, goal = '', met = null, note = '') {
-  figures.push({ group, name, value, goal, met, note });
+export function figure(group, name, value, goal = '', met = null, note = '', reliability = false) {
+  figures.push({ group, name, value, goal, met, note, reliability });
   const mark = met === true ? 'met   ' : met === false ? 'MISSED' : '      ';
   const goalText = goal ? `  [goal ${goal}]` : '';
   const noteText = note ? `  (${note})` : '';
   console.log(`  ${mark} ${name}: ${value}${goalText}${noteText}`);
+}
+
+/**
+ * A figure of reliability (no 5xx, no crash, no lost write, no stall, nothing stored from a
+ * refused request, bounds that hold): missing it fails the run; a speed figure never does.
+ */
+export function reliability(group, name, value, goal, met, note = '') {
+  figure(group, name, value, goal, met, note, true);
 }
 
 export function heading(text) {

@@ -19,6 +19,20 @@ export const OPERATOR_TOKEN = `bench-operator-${crypto.randomBytes(12).toString(
 // Pushes go nowhere: nothing listens on port 1, so no message ever leaves the machine.
 const PUSH_SINK = 'http://127.0.0.1:1/';
 
+// Every load comes from 127.0.0.1, far more than one address of real phones sends: the
+// per-address limits are raised out of the way (the bad-input run sets its own).
+export const ROOMY_RATE_LIMITS = Object.fromEntries(
+  [
+    'REQUESTS_ADD',
+    'REQUESTS_MOBILE',
+    'MOBILE_NUMBER',
+    'NOTIFICATIONS',
+    'FEEDBACK',
+    'PUSH_STREAM',
+    'TOKEN_REGISTRATIONS',
+  ].map((name) => [`RATE_LIMIT_${name}`, '100000000/1m']),
+);
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -114,6 +128,7 @@ export async function startService(storage, options = {}) {
     OPERATOR_TOKEN,
     PUBLIC_BASE_URL: url,
     EXPO_PUSH_URL: PUSH_SINK,
+    ...ROOMY_RATE_LIMITS,
     ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}),
     ...options.env,
   };
