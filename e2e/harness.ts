@@ -8,6 +8,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 const serviceDir = join(__dirname, '..', 'donation-service');
 const OPERATOR_TOKEN = 'e2e-operator-token';
+/** How long the service keeps a browser's push stream before ending it. */
+export const PUSH_STREAM_MAX_AGE_S = 4;
 
 export type OperatorReply = { status: number; json: any };
 
@@ -54,6 +56,8 @@ function launchService(port: number, dataDir: string, webUrl: string) {
         CORS_ORIGINS: webUrl,
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
+        // Streams end soon, so every test's web push lives through the browser reconnecting.
+        PUSH_STREAM_MAX_AGE_S: String(PUSH_STREAM_MAX_AGE_S),
       },
     });
     await waitForHealth(url, child);

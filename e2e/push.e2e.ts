@@ -1,0 +1,64 @@
+// Web push in the browser across the service ending old streams.
+import { closeAlerts, expect, PUSH_STREAM_MAX_AGE_S, readStore, test, wire } from './harness';
+
+// The service ends each push stream after a while; the browser's EventSource comes back by
+// itself, and a message sent meanwhile still reaches the app.
+
+test('push messages keep arriving after the service ends an old stream', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  const streams: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/push/v1/stream')) streams.push(request.url());
+  });
+  await page.goto(webUrl);
+  await expect.poll(() => readStore(page, 'vindra.webPushToken')).toMatch(/^web-/);
+  const token = (await readStore(page, 'vindra.webPushToken'))!;
+
+  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+  const sent = await fetch(`${service.url}/vindraApiV2/api/Requests/add`, {
+    method: 'PUT',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      customerName: 'Khalid Al Habsi',
+      customerMobile: `+9689${String(Date.now()).slice(-7)}`,
+      location: '23.588, 58.3829',
+      cityId: 1,
+      comments: '',
+      PickupAt: null,
+      clientAppId: token,
+      attachments: [],
+      donationTypeIDToSolveStupidness: 4,
+      AssociationId: association!.id,
+      countryCode: 'OMN',
+      countryId: 1,
+      address2: '',
+      homeNo: '',
+    }),
+  });
+  expect(sent.status).toBe(200);
+  const requestId = ((await sent.json()) as { result: [{ id: number }] }).result[0].id;
+
+  // Past the age of the first stream: the browser has opened another.
+  await expect
+    .poll(() => streams.length, { timeout: (PUSH_STREAM_MAX_AGE_S + 5) * 1000 })
+    .toBeGreaterThan(1);
+  await closeAlerts(page);
+  for (const round of [1, 2]) {
+    const posted = await service.operator('POST', '/operator/v1/notices', {
+      requestId,
+      isGeneral: false,
+      en: { message: `Pick-up confirmed (${round})` },
+      ar: { message: `تم تأكيد الاستلام (${round})` },
+      title: `Pick-up ${round}`,
+      body: 'Your donation will be collected',
+    });
+    expect(posted.status).toBe(201);
+    await expect(page.getByRole('alertdialog', { name: `Pick-up ${round}` })).toBeVisible();
+    await closeAlerts(page);
+    // The next one is sent about when the stream it would have gone to has ended.
+    await page.waitForTimeout(PUSH_STREAM_MAX_AGE_S * 1000);
+  }
+});
