@@ -10,15 +10,23 @@ const { serveWeb } = require('../scripts/serve-web.js');
 
 const root = join(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+// The service's port is fixed into the web export minutes before the service listens on it,
+// so it is taken below the kernel's ephemeral range (32768 and up), where other programs'
+// port-0 listeners and outgoing connections would land on it in the meantime.
+async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('no free port for the donation service');
 }
 
 /**

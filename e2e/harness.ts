@@ -1,6 +1,6 @@
 // The browser tests' fixtures: a donation service per run, the store, screenshots, records.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,7 +27,10 @@ async function waitForHealth(url: string, child: ChildProcess) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`donation service exited with ${child.exitCode}`);
     try {
-      const reply = await fetch(`${url}/health`);
+      // Asked with our own token: another program that took the port would answer /health too.
+      const reply = await fetch(`${url}/operator/v1/associations`, {
+        headers: { Authorization: `Bearer ${OPERATOR_TOKEN}` },
+      });
       if (reply.ok) return;
     } catch {
       // not listening yet
@@ -37,11 +40,39 @@ async function waitForHealth(url: string, child: ChildProcess) {
   throw new Error('donation service did not become healthy');
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function endLeftover(pidFile: string) {
+  if (!existsSync(pidFile)) return;
+  const pid = Number(readFileSync(pidFile, 'utf8'));
+  rmSync(pidFile, { force: true });
+  if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return;
+  // Only a donation service of ours: the number may have gone to another process since.
+  const command = existsSync(`/proc/${pid}/cmdline`)
+    ? readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    : '';
+  if (!command.includes('src/main.ts')) return;
+  process.kill(pid, 'SIGKILL');
+  const deadline = Date.now() + 5_000;
+  while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
 /** One donation service per run, on the port the web export was built for, with a fresh database. */
 function launchService(port: number, dataDir: string, webUrl: string) {
   let child: ChildProcess | null = null;
   const url = `http://127.0.0.1:${port}`;
+  // A worker that timed out may have been ended before it stopped its service: that one
+  // would still hold the port the web export was built for.
+  const pidFile = join(tmpdir(), `vindra-e2e-service-${port}.pid`);
   const start = async () => {
+    await endLeftover(pidFile);
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serviceDir,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -60,6 +91,7 @@ function launchService(port: number, dataDir: string, webUrl: string) {
         PUSH_STREAM_MAX_AGE_S: String(PUSH_STREAM_MAX_AGE_S),
       },
     });
+    if (child.pid !== undefined) writeFileSync(pidFile, String(child.pid));
     await waitForHealth(url, child);
   };
   const stop = async () => {
@@ -67,9 +99,15 @@ function launchService(port: number, dataDir: string, webUrl: string) {
     child = null;
     if (!running || running.exitCode !== null) return;
     await new Promise<void>((done) => {
-      running.once('exit', () => done());
+      // A graceful stop waits for requests in flight; a test's teardown can't wait for ever.
+      const force = setTimeout(() => running.kill('SIGKILL'), 10_000);
+      running.once('exit', () => {
+        clearTimeout(force);
+        done();
+      });
       running.kill('SIGTERM');
     });
+    rmSync(pidFile, { force: true });
   };
   return { url, start, stop };
 }
