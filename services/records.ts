@@ -13,8 +13,11 @@ export type JsonValue =
  */
 export interface Country {
   [field: string]: unknown;
-  /** Absent when the service sent none (or not a number): `countryId` is then left out. */
-  id?: number;
+  /**
+   * A number (numeric text read as one); any other value kept as received, to be sent back
+   * as `countryId`. Absent only when the service sent none: `countryId` is then left out.
+   */
+  id?: JsonValue;
   countryCode: string;
   nameEn: string;
   nameAr: string;
@@ -126,8 +129,14 @@ function text(x: unknown): string {
   return typeof x === 'string' ? x : '';
 }
 
-function isNumber(x: unknown): x is number {
-  return typeof x === 'number' && Number.isFinite(x);
+// Whole numbers written as text ("3") are read as numbers; longer digit runs would lose digits.
+const NUMERIC_TEXT = /^-?\d{1,15}$/;
+
+/** An id as a number: a finite number, or numeric text; null for anything else. */
+function numericId(x: unknown): number | null {
+  if (typeof x === 'number') return Number.isFinite(x) ? x : null;
+  if (typeof x === 'string' && NUMERIC_TEXT.test(x)) return Number(x);
+  return null;
 }
 
 export function readCountry(x: unknown): Country | null {
@@ -141,7 +150,8 @@ export function readCountry(x: unknown): Country | null {
     phone: text(raw.phone),
     email: text(raw.email),
   };
-  if (!isNumber(raw.id)) delete country.id;
+  if (raw.id === undefined) delete country.id;
+  else country.id = numericId(raw.id) ?? (raw.id as JsonValue);
   return country;
 }
 
@@ -150,15 +160,17 @@ export function readCountry(x: unknown): Country | null {
 
 export function readCity(x: unknown): City | null {
   const raw = asFields(x);
-  if (!raw || !isNumber(raw.id)) return null;
-  return { id: raw.id, nameEn: text(raw.nameEn), nameAr: text(raw.nameAr) };
+  const id = numericId(raw?.id);
+  if (!raw || id === null) return null;
+  return { id, nameEn: text(raw.nameEn), nameAr: text(raw.nameAr) };
 }
 
 export function readDonationType(x: unknown): DonationType | null {
   const raw = asFields(x);
-  if (!raw || !isNumber(raw.id)) return null;
+  const id = numericId(raw?.id);
+  if (!raw || id === null) return null;
   return {
-    id: raw.id,
+    id,
     nameEn: text(raw.nameEn),
     nameAr: text(raw.nameAr),
     imageRequired: raw.imageRequired === true,
@@ -167,9 +179,10 @@ export function readDonationType(x: unknown): DonationType | null {
 
 export function readAssociation(x: unknown): Association | null {
   const raw = asFields(x);
-  if (!raw || !isNumber(raw.id)) return null;
+  const id = numericId(raw?.id);
+  if (!raw || id === null) return null;
   return {
-    id: raw.id,
+    id,
     imageUrl: text(raw.imageUrl),
     nameEn: text(raw.nameEn),
     nameAr: text(raw.nameAr),
@@ -182,9 +195,10 @@ export function readAssociation(x: unknown): Association | null {
 
 export function readRequestSummary(x: unknown): RequestSummary | null {
   const raw = asFields(x);
-  if (!raw || !isNumber(raw.id)) return null;
+  const id = numericId(raw?.id);
+  if (!raw || id === null) return null;
   return {
-    id: raw.id,
+    id,
     association: text(raw.association),
     status: text(raw.status),
     createdAt: text(raw.createdAt),
@@ -193,8 +207,9 @@ export function readRequestSummary(x: unknown): RequestSummary | null {
 
 export function readNotificationItem(x: unknown): NotificationItem | null {
   const raw = asFields(x);
-  if (!raw || !isNumber(raw.id)) return null;
-  return { id: raw.id, en: text(raw.en), ar: text(raw.ar), isGeneral: raw.isGeneral === true };
+  const id = numericId(raw?.id);
+  if (!raw || id === null) return null;
+  return { id, en: text(raw.en), ar: text(raw.ar), isGeneral: raw.isGeneral === true };
 }
 
 /**

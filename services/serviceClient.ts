@@ -234,7 +234,10 @@ function cityId(cityText: string | null | undefined): number | null {
   return parseInt(cityText, 10);
 }
 
-/** The `id` of the stored country record, as received; undefined when there is none. */
+/**
+ * The `id` of the stored country record, read as the country list reads it (numeric text is a
+ * number, anything else as received); undefined when there is none.
+ */
 function storedCountryId(countryText: string | null): { id: JsonValue } | undefined {
   if (countryText === null) return undefined;
   let parsed: unknown;
@@ -244,8 +247,8 @@ function storedCountryId(countryText: string | null): { id: JsonValue } | undefi
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  if (!Object.prototype.hasOwnProperty.call(parsed, 'id')) return undefined;
-  return { id: (parsed as { id: JsonValue }).id };
+  const id = readCountry(parsed)?.id;
+  return id === undefined ? undefined : { id };
 }
 
 function subtype(fileType: string): string {

@@ -298,16 +298,20 @@ describe.each(reads)('reading %s', (_name, call, texts, flags) => {
     for (const field of flags) expect([field, record[field]]).toEqual([field, false]);
   });
 
-  test('an element whose id is not a number is dropped, or for a country kept without id', async () => {
-    serve({ status: 200, bodyText: '{"result":[{"id":"3","nameEn":"x"},{"nameEn":"y"}]}' });
+  test('an id in numeric text is read as a number; one of no number drops the element, or for a country is kept', async () => {
+    serve({
+      status: 200,
+      bodyText: '{"result":[{"id":"3","nameEn":"x"},{"id":"x3","nameEn":"y"},{"nameEn":"z"}]}',
+    });
     const outcome = (await call()) as { result: Record<string, unknown>[] };
     if (_name === 'countries') {
       expect(outcome.result.map((c) => [c.id, c.nameEn])).toEqual([
-        [undefined, 'x'],
-        [undefined, 'y'],
+        [3, 'x'],
+        ['x3', 'y'],
+        [undefined, 'z'],
       ]);
     } else {
-      expect(outcome.result).toEqual([]);
+      expect(outcome.result.map((r) => r.id)).toEqual([3]);
     }
   });
 });
@@ -342,9 +346,10 @@ describe('reading records', () => {
     expect(JSON.stringify(country)).toBe(JSON.stringify(sent));
   });
 
-  test('a country with wrong types gets empty texts and no id', () => {
-    const country = readCountry({ id: '1', countryCode: 7, nameEn: null, other: true });
+  test('a country with wrong types gets empty texts, and its id as received', () => {
+    const country = readCountry({ id: true, countryCode: 7, nameEn: null, other: true });
     expect(country).toEqual({
+      id: true,
       countryCode: '',
       nameEn: '',
       nameAr: '',
@@ -408,7 +413,9 @@ describe('donation request', () => {
     ['unreadable text', '{"id":', false, undefined],
     ['nothing stored', null, false, undefined],
     ['a record with an id', '{"id":6,"countryCode":"KSA"}', true, 6],
-    ['an id as the service sent it', '{"id":"6"}', true, '6'],
+    ['an id in numeric text', '{"id":"6"}', true, 6],
+    ['an id that is no number, as received', '{"id":"KSA-6"}', true, 'KSA-6'],
+    ['an id of null, as received', '{"id":null}', true, null],
   ])('countryId from %s', (_case, countryText, present, id) => {
     const request = build({ countryText });
     expect(Object.prototype.hasOwnProperty.call(request, 'countryId')).toBe(present);
