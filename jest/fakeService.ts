@@ -63,7 +63,12 @@ export function installFakeService(): FakeService {
     const handler = handlers.get(path);
     const reply = typeof handler === 'function' ? await handler(request) : handler;
     if (!reply || 'networkError' in reply) throw new TypeError('Network request failed');
-    if ('hang' in reply) return new Promise<Response>(() => undefined);
+    // A call that waits is let go when the app gives up on it, as fetch does.
+    if ('hang' in reply) {
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
+    }
     return toResponse(reply);
   }) as typeof fetch;
 

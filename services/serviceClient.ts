@@ -37,9 +37,65 @@ export type ReadOutcome<T> =
   | { kind: 'ok'; result: T[]; hadResult: boolean; received: number }
   | { kind: 'failure'; reason: string };
 
-/** Only status 200 is success; any other status is neither success nor failure. */
+/**
+ * Only status 200 is success. `failure` is no reply at all (no connection, or the time limit
+ * passed); `notAccepted` is any other status (see `isRefusal`).
+ */
 export type WriteOutcome =
   { kind: 'ok' } | { kind: 'notAccepted'; status: number } | { kind: 'failure'; reason: string };
+
+/**
+ * Whether a write's reply says the service refused the body itself, so that sending the same
+ * body again can't help: a 4xx, except 408 (the body came too slowly) and 409 (the same
+ * attempt is still being handled), after which the same send may well go through.
+ */
+export function isRefusal(outcome: WriteOutcome): boolean {
+  if (outcome.kind !== 'notAccepted') return false;
+  const { status } = outcome;
+  return status >= 400 && status < 500 && status !== 408 && status !== 409;
+}
+
+/** How long a read may take, reply body included. */
+export const READ_LIMIT_MS = 15_000;
+const SEND_BASE_MS = 30_000;
+const SEND_PER_MB_MS = 10_000;
+const MB = 1024 * 1024;
+
+/**
+ * How long a send may take: 30 s, and 10 s more for each MB of its body. The body's length
+ * in characters stands for its bytes: nearly all of a large body is Base64, one byte a
+ * character.
+ */
+export function sendLimitMs(bodyText: string): number {
+  return SEND_BASE_MS + Math.ceil((SEND_PER_MB_MS * bodyText.length) / MB);
+}
+
+class TimeLimitPassed extends Error {
+  constructor(limitMs: number) {
+    super(`no reply within ${limitMs} ms`);
+  }
+}
+
+/**
+ * Runs one call under a time limit. The call is aborted when the limit passes, and the outcome
+ * doesn't wait for the abort to be honoured. A timer of our own rather than
+ * AbortSignal.timeout: Hermes lacks it, and the timer is cleared as soon as the call ends.
+ */
+async function withinLimit<T>(limitMs: number, call: (signal: AbortSignal) => Promise<T>) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const passed = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeLimitPassed(limitMs));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([call(controller.signal), passed]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const API_PREFIX = '/vindraApiV2/api/';
 
@@ -67,13 +123,18 @@ function messageOf(error: unknown): string {
 
 async function read<T>(
   url: string,
-  init: RequestInit | undefined,
+  init: RequestInit,
   reader: (x: unknown) => T | null,
 ): Promise<ReadOutcome<T>> {
   let bodyText: string;
   try {
-    const response = await fetch(url, init);
-    bodyText = await response.text();
+    const reply = await withinLimit(READ_LIMIT_MS, async (signal) => {
+      const response = await fetch(url, { ...init, signal });
+      return { status: response.status, text: await response.text() };
+    });
+    // Told to come back later: nothing was read, as if no reply had come.
+    if (reply.status === 429) return { kind: 'failure', reason: 'too many requests (429)' };
+    bodyText = reply.text;
   } catch (error) {
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
@@ -94,13 +155,18 @@ async function get<T>(url: string, reader: (x: unknown) => T | null): Promise<Re
   return read(url, { method: 'GET' }, reader);
 }
 
-async function write(url: string, bodyText: string): Promise<WriteOutcome> {
+async function write(
+  url: string,
+  bodyText: string,
+  headers: Record<string, string> = JSON_HEADERS,
+): Promise<WriteOutcome> {
   try {
-    const response = await fetch(url, { method: 'PUT', headers: JSON_HEADERS, body: bodyText });
     // The body of a write's reply is never read.
-    return response.status === 200
-      ? { kind: 'ok' }
-      : { kind: 'notAccepted', status: response.status };
+    const status = await withinLimit(sendLimitMs(bodyText), async (signal) => {
+      const response = await fetch(url, { method: 'PUT', headers, body: bodyText, signal });
+      return response.status;
+    });
+    return status === 200 ? { kind: 'ok' } : { kind: 'notAccepted', status };
   } catch (error) {
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
@@ -145,9 +211,16 @@ export function getEnabledAssociations(countryCode: string): Promise<ReadOutcome
   });
 }
 
-/** Sends a donation request as built by `donationRequestText`, so a retry resends the same text. */
-export function addRequest(bodyText: string): Promise<WriteOutcome> {
-  return guarded(() => write(address('Requests/add'), bodyText));
+/**
+ * Sends a donation request as built by `donationRequestText`, so a retry resends the same text.
+ * `idempotencyKey` names the attempt: the service stores one request per key, however often
+ * the same attempt reaches it.
+ */
+export function addRequest(bodyText: string, idempotencyKey?: string): Promise<WriteOutcome> {
+  const headers = idempotencyKey
+    ? { ...JSON_HEADERS, 'Idempotency-Key': idempotencyKey }
+    : JSON_HEADERS;
+  return guarded(() => write(address('Requests/add'), bodyText, headers));
 }
 
 /** `mobile` is the number as stored, blanks and plus sign included. */

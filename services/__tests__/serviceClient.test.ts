@@ -14,8 +14,12 @@ import {
   getEnabledCountries,
   getEnabledDonationTypes,
   getRequestsByMobile,
+  isRefusal,
   notificationByAppId,
+  READ_LIMIT_MS,
+  sendLimitMs,
   type DonationRequestInput,
+  type WriteOutcome,
 } from '../serviceClient';
 import { oman } from '../../fixtures/countries';
 import { jsonType, wire } from '../../fixtures/wireExamples';
@@ -94,7 +98,8 @@ const callFor: Record<string, () => Promise<unknown>> = {
   'cities before a country is chosen': () => getEnabledCitiesByCountryCode(null, 'en'),
   'donation types': () => getEnabledDonationTypes(),
   'associations of Oman': () => getEnabledAssociations('OMN'),
-  'donation request with pictures': () => addRequest(donationRequestText(donor)),
+  'donation request with pictures': () =>
+    addRequest(donationRequestText(donor), '5f0c1e9a-3b7d-4c2e-9f1a-8d6b2c4e7a10'),
   'donation request without pictures, token or country id': () =>
     addRequest(
       donationRequestText({
@@ -330,6 +335,120 @@ describe.each(writes)('writing %s', (_name, call) => {
   test('no reply is a failure', async () => {
     serve(new TypeError('Network request failed'));
     expect(await call()).toEqual({ kind: 'failure', reason: expect.any(String) });
+  });
+});
+
+describe('status 429, told to come back later', () => {
+  test.each(reads)('to a read of %s is a failure, like no reply', async (_name, call) => {
+    serve({ status: 429, bodyText: '{"result":[{"id":1}]}' });
+    expect(await call()).toEqual({ kind: 'failure', reason: expect.stringContaining('429') });
+  });
+
+  test.each(writes)('to a write to %s is a refusal', async (_name, call) => {
+    serve({ status: 429, bodyText: '{}' });
+    const outcome = (await call()) as WriteOutcome;
+    expect(outcome).toEqual({ kind: 'notAccepted', status: 429 });
+    expect(isRefusal(outcome)).toBe(true);
+  });
+});
+
+describe('isRefusal', () => {
+  test.each<[WriteOutcome, boolean]>([
+    [{ kind: 'notAccepted', status: 400 }, true],
+    [{ kind: 'notAccepted', status: 404 }, true],
+    [{ kind: 'notAccepted', status: 413 }, true],
+    [{ kind: 'notAccepted', status: 422 }, true],
+    [{ kind: 'notAccepted', status: 429 }, true],
+    // The body came too slowly, or the same attempt is still being handled: send again.
+    [{ kind: 'notAccepted', status: 408 }, false],
+    [{ kind: 'notAccepted', status: 409 }, false],
+    [{ kind: 'notAccepted', status: 500 }, false],
+    [{ kind: 'notAccepted', status: 503 }, false],
+    [{ kind: 'notAccepted', status: 201 }, false],
+    [{ kind: 'ok' }, false],
+    [{ kind: 'failure', reason: 'no reply' }, false],
+  ])('%j: %p', (outcome, refused) => {
+    expect(isRefusal(outcome)).toBe(refused);
+  });
+});
+
+describe('time limits', () => {
+  // A service that takes the connection and never answers; the call is let go on abort.
+  function hang() {
+    const signals: AbortSignal[] = [];
+    global.fetch = jest.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init!.signal!);
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    ) as typeof fetch;
+    return signals;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const picturesOf = (megabytes: number) =>
+    donationRequestText({
+      ...donor,
+      pictures: [
+        {
+          fileType: 'image/png',
+          base64: 'A'.repeat(megabytes * 1024 * 1024),
+          avatarSourceUri: { uri: 'a' },
+        },
+      ],
+    });
+  const threeMegabytes = picturesOf(3);
+
+  test.each<[string, () => Promise<unknown>, number]>([
+    ['a read', () => getEnabledCountries(), 15_000],
+    ['the notification query', () => notificationByAppId('token'), 15_000],
+    ['a small send', () => addRequest('{"customerName":"x"}'), 30_001],
+    ['a send of 3 MB of pictures', () => addRequest(threeMegabytes), sendLimitMs(threeMegabytes)],
+    ['feedback', () => addFeedback(buildFeedbackReport(noticeDetails, 'GOOD', '', 1)), 30_001],
+  ])('%s is given up after %i ms, as no reply', async (_name, call, limit) => {
+    const signals = hang();
+    let outcome: unknown;
+    void call().then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBeUndefined();
+    expect(signals[0]?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: 'failure', reason: expect.stringContaining(`${limit} ms`) });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  test('a send gets 30 s and 10 s for each MB of its body', () => {
+    expect(READ_LIMIT_MS).toBe(15_000);
+    expect(sendLimitMs('')).toBe(30_000);
+    expect(sendLimitMs('x'.repeat(1024 * 1024))).toBe(40_000);
+    expect(sendLimitMs('x'.repeat(25 * 1024 * 1024))).toBe(280_000);
+    expect(sendLimitMs(threeMegabytes)).toBeGreaterThan(60_000);
+  });
+
+  test('a call that ends in time leaves no timer behind', async () => {
+    serve({ status: 200, bodyText: '{"result":[]}' });
+    await getEnabledCountries();
+    await addRequest('{}');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the idempotency key', () => {
+  test('goes with a send as Idempotency-Key, and only when given', async () => {
+    const calls = serve({ status: 200, bodyText: '' });
+    await addRequest('{}', 'a8098c1a-f86e-11da-bd1a-00112444be1e');
+    await addRequest('{}');
+    expect(calls.map((c) => c.init?.headers)).toEqual([
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'Idempotency-Key': 'a8098c1a-f86e-11da-bd1a-00112444be1e',
+      },
+      { Accept: 'application/json', 'Content-Type': 'application/json' },
+    ]);
   });
 });
 
