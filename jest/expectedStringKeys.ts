@@ -105,4 +105,9 @@ export const expectedKeys = [
   'errorScreenTitle',
   'errorScreenMessage',
   'errorScreenRestart',
+  'requestNotAccepted',
+  'requestNotAcceptedMessage',
+  'pictureTypeUnknown',
+  'invalidMobileNumber',
+  'busyLabel',
 ];

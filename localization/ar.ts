@@ -109,4 +109,11 @@ export const ar: StringTable = {
   errorScreenTitle: 'حدث خطأ ما',
   errorScreenMessage: 'واجه التطبيق مشكلة. أعد تشغيله للمتابعة.',
   errorScreenRestart: 'إعادة التشغيل',
+  requestNotAccepted: 'لم يُقبل الطلب',
+  requestNotAcceptedMessage:
+    'لم تقبل الخدمة طلب التبرع هذا. راجع ملاحظاتك وبياناتك في الإعدادات، أو حاول مرة أخرى بعد بضع دقائق.',
+  pictureTypeUnknown:
+    'لا يُعرف نوع هذه الصورة. يرجى اختيار صورة بصيغة JPEG أو PNG أو GIF أو WebP أو HEIC أو HEIF أو BMP.',
+  invalidMobileNumber: 'رقم الجوال ليس رقم جوال صحيحًا في الدولة المختارة.',
+  busyLabel: 'يرجى الانتظار',
 };

@@ -107,6 +107,13 @@ export const en = {
   errorScreenTitle: 'Something went wrong',
   errorScreenMessage: 'The app ran into a problem. Restart it to carry on.',
   errorScreenRestart: 'Restart',
+  requestNotAccepted: 'Request Not Accepted',
+  requestNotAcceptedMessage:
+    'The service did not accept this donation request. Check your notes, and your details in Settings, or try again in a few minutes.',
+  pictureTypeUnknown:
+    'This picture does not say what kind of picture it is. Please choose a JPEG, PNG, GIF, WebP, HEIC, HEIF or BMP picture.',
+  invalidMobileNumber: 'The mobile number is not a valid mobile number of the chosen country.',
+  busyLabel: 'Please wait',
 };
 
 export type StringKey = keyof typeof en;

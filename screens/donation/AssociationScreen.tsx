@@ -90,8 +90,11 @@ export default function AssociationScreen({ navigation, route }: Props) {
     }
   };
 
-  const onPressInfo = (association: Association) =>
+  const onPressInfo = (association: Association) => {
+    // The send's success closes every modal.
+    if (flow.isSending()) return;
     update({ chosenAssociation: association, infoModalVisible: true });
+  };
 
   const dialCall = (phone: string) => {
     if (isPhoneText(phone)) openLink(dialLink(phone));
@@ -167,7 +170,7 @@ export default function AssociationScreen({ navigation, route }: Props) {
           />
         )}
       />
-      {state.showLoader ? <BusyOverlay testID="busy-indicator" /> : null}
+      {state.showLoader || state.sending ? <BusyOverlay testID="busy-indicator" /> : null}
       <InfoModal
         visible={state.infoModalVisible}
         association={state.chosenAssociation}

@@ -5,6 +5,7 @@ import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
 import { t } from '../../localization/Translator';
 import type { ChosenPicture, DonationType } from '../../services/records';
+import { REQUEST_BOUNDS } from '../../services/requestBounds';
 import { theme } from '../../theme';
 
 type Common = { arabic: boolean };
@@ -129,7 +130,11 @@ export function DetailsPanel({ arabic, comments, onChangeComments, onSend }: Det
         placeholderTextColor={theme.grey}
         value={comments}
         onChangeText={onChangeComments}
+        maxLength={REQUEST_BOUNDS.comments}
       />
+      <Text style={styles.counter} testID="notes-counter">
+        {`${comments.length} / ${REQUEST_BOUNDS.comments}`}
+      </Text>
       <ThemeButton label={t('sendRequest')} arabic={arabic} onPress={onSend} />
     </>
   );
@@ -161,4 +166,6 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     color: theme.text,
   },
+  // At the end of the line in either direction.
+  counter: { fontSize: 13, color: theme.text, alignSelf: 'flex-end', marginTop: -6 },
 });

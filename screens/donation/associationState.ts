@@ -19,6 +19,8 @@ export type AssociationState = {
   fcmToken: string;
   chosenAssociation: Association | null;
   showLoader: boolean;
+  /** A donation request is on its way; the busy indicator turns whatever the loads do. */
+  sending: boolean;
   infoModalVisible: boolean;
   donationTypes: DonationType[];
   chosenDonationType: number | '';
@@ -41,6 +43,7 @@ export function initialState(): AssociationState {
     fcmToken: '',
     chosenAssociation: null,
     showLoader: false,
+    sending: false,
     infoModalVisible: false,
     donationTypes: [],
     chosenDonationType: '',

@@ -7,6 +7,7 @@ import { t } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { pickPicture } from '../../platform/imagePicker';
 import * as Location from '../../platform/location';
+import { randomUUID } from '../../platform/randomId';
 import { DeviceStore, type StoreKey } from '../../services/deviceStore';
 import type { Association, DonationType } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
@@ -30,10 +31,20 @@ export function useDonationFlow(
   latest: RefObject<AssociationState>,
   update: (change: StateUpdate) => void,
 ) {
-  // The text of the request last sent, until the service takes it: Retry sends it again.
-  const requestText = useRef<string | null>(null);
+  // The attempt under way, or the last one left without an answer: Retry sends its text again
+  // under its key, and so does a new send of the very same text, since the first may have been
+  // stored although its reply was lost. The service stores one request per key.
+  const attempt = useRef<{ text: string; key: string } | null>(null);
+  // Set from the press of Submit to the end of the send: a second press does nothing.
+  const sending = useRef(false);
 
   const closeAllModals = () => update(allModalsClosed);
+
+  /** Back to the notes with everything the donor entered, to send again or close. */
+  const backToDetails = () => {
+    sending.current = false;
+    update({ sending: false, donationDetailsModalVisible: true });
+  };
 
   const _getCurrentLocation = async () => {
     const position = await Location.getCurrentPosition();
@@ -50,6 +61,8 @@ export function useDonationFlow(
   };
 
   const onPressDonate = (association: Association) => {
+    // A flow started now would lose its pictures when the send's success closes the modals.
+    if (sending.current) return;
     // The flow goes on without waiting for the position.
     void requestLocationPermission();
     update({ chosenAssociation: association });
@@ -108,31 +121,44 @@ export function useDonationFlow(
       update((s) => ({ chosenPictures: [...s.chosenPictures, verdict.picture] }));
       return;
     }
-    const message = verdict.kind === 'tooLarge' ? t('maxiumumFileSizeError') : '';
+    const message =
+      verdict.kind === 'tooLarge' ? t('maxiumumFileSizeError') : t('pictureTypeUnknown');
     showAlert(t('fileError'), message, [{ text: t('ok') }], { cancelable: false });
   };
 
   const send = async () => {
-    const text = requestText.current;
-    if (text === null) return;
-    const outcome = await ServiceClient.addRequest(text);
+    const current = attempt.current;
+    if (current === null) return;
+    const outcome = await ServiceClient.addRequest(current.text, current.key);
     if (outcome.kind === 'ok') {
-      requestText.current = null;
-      update({ showLoader: false });
+      attempt.current = null;
+      sending.current = false;
+      // Only now are the pictures and the notes done with.
+      update({ ...allModalsClosed, sending: false });
       showAlert('', t('requestSentSuccess'), [
         { text: t('tapToProceed'), onPress: closeAllModals },
       ]);
       return;
     }
-    // A refusal by the service is no better than no reply: the donor's request is not
-    // taken, so it is offered again like a connection failure.
+    if (ServiceClient.isRefusal(outcome)) {
+      // The service took none of it, and the same text would be refused again: the donor
+      // goes back to the notes, and the next send is a new attempt.
+      attempt.current = null;
+      showAlert(t('requestNotAccepted'), t('requestNotAcceptedMessage'), [
+        { text: t('ok'), onPress: backToDetails },
+      ]);
+      return;
+    }
     showAlert(t('connectionError'), t('sendRequestError'), [
       { text: t('retry'), onPress: () => void send() },
+      { text: t('cancelText'), onPress: backToDetails },
     ]);
   };
 
   const sendRequest = async () => {
-    update({ showLoader: true, donationDetailsModalVisible: false });
+    if (sending.current) return;
+    sending.current = true;
+    update({ sending: true, donationDetailsModalVisible: false });
     const fullName = await stored('fullName');
     const mobileNumber = await stored('mobileNumber');
     const donorCountry = await stored('donorCountry');
@@ -141,7 +167,7 @@ export function useDonationFlow(
     const homeNo = await stored('homeNo');
     const countryText = await stored('country');
     const s = latest.current;
-    requestText.current = ServiceClient.donationRequestText({
+    const text = ServiceClient.donationRequestText({
       profile: { fullName, mobileNumber, donorCountry, city, streetNumber, homeNo },
       countryText,
       region: s.region,
@@ -151,9 +177,12 @@ export function useDonationFlow(
       donationTypeId: s.chosenDonationType,
       associationId: s.chosenAssociation ? s.chosenAssociation.id : null,
     });
-    closeAllModals();
+    if (attempt.current?.text !== text) attempt.current = { text, key: randomUUID() };
     await send();
   };
+
+  /** Whether a send is under way; nothing else of the flow may start meanwhile. */
+  const isSending = () => sending.current;
 
   return {
     closeAllModals,
@@ -169,6 +198,7 @@ export function useDonationFlow(
     onNextStage,
     selectPhotoTapped,
     sendRequest,
+    isSending,
     setComments: (comments: string) => update({ comments }),
   };
 }

@@ -4,11 +4,12 @@ import { Modal } from 'react-native';
 
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { last, nth } from '../../../jest/lists';
-import { flush } from '../../../jest/screenTest';
+import { advance, flush } from '../../../jest/screenTest';
 import { pickPicture } from '../../../platform/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
 import type { PickedPicture, PickResult } from '../../../platform/types';
 import { push } from '../../../services/push';
+import { sendLimitMs } from '../../../services/serviceClient';
 import {
   association,
   clothes,
@@ -269,7 +270,8 @@ describe('request flow, step by step', () => {
       expect(kit.alerts.shown).toEqual([
         {
           title: 'File Error',
-          message: '',
+          message:
+            'This picture does not say what kind of picture it is. Please choose a JPEG, PNG, GIF, WebP, HEIC, HEIF or BMP picture.',
           buttons: [{ text: 'Okay' }],
           options: { cancelable: false },
         },
@@ -343,35 +345,191 @@ describe('request flow, leaving and sending again', () => {
     },
   );
 
-  test.each([
-    ['no reply', { networkError: true } as FakeReply],
-    ['status 500', { status: 500, json: { error: 'down' } } as FakeReply],
-    ['status 201', { status: 201, json: {} } as FakeReply],
-  ])('a send with %s alerts with Retry, which sends the same text', async (_name, failure) => {
-    kit.service.on('Requests/add', failure);
+  const alertButtons = (index: number) => kit.alerts.shown[index]?.buttons.map((b) => b.text);
+  const keyOf = (index: number) => nth(sent(), index, 'request').headers['Idempotency-Key'];
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  // Held back until the time limit passes: the limit of a send grows with its body.
+  async function passLimit() {
+    const body = last(sent(), 'request').body ?? '';
+    await advance(sendLimitMs(body) - 1);
+    expect(kit.alerts.shown).toHaveLength(0);
+    await advance(1);
+  }
+
+  test.each<[string, FakeReply, (() => Promise<void>) | null]>([
+    ['no reply', { networkError: true }, null],
+    ['status 500', { status: 500, json: { error: 'down' } }, null],
+    ['status 503', { status: 503, text: '<html>Service Unavailable</html>' }, null],
+    ['status 201', { status: 201, json: {} }, null],
+    ['status 409, the same attempt still in hand', { status: 409, json: {} }, null],
+    ['a service that never answers', { hang: true }, passLimit],
+  ])(
+    'a send with %s alerts with Retry and Cancel; Retry sends the same text under the same key',
+    async (_name, failure, wait) => {
+      kit.service.on('Requests/add', failure);
+      await start();
+      await toDetailsWithPicture();
+      await tap('Submit Donation Request');
+      if (wait) await wait();
+      expect(modalShown()).toEqual([]);
+      expect(kit.alerts.shown).toHaveLength(1);
+      expect(kit.alerts.shown[0]).toMatchObject({
+        title: 'Connection Error',
+        message: 'Donation request has not been submitted due to connection error.',
+      });
+      expect(alertButtons(0)).toEqual(['Retry', 'Cancel']);
+      expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+      expect(keyOf(0)).toMatch(UUID);
+
+      kit.service.on('Requests/add', { status: 200, json: {} });
+      await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
+      await flush();
+      expect(sent()).toHaveLength(2);
+      expect(nth(sent(), 1, 'resent request').body).toBe(nth(sent(), 0, 'request').body);
+      expect(keyOf(1)).toBe(keyOf(0));
+      expect(lastBody()).toMatchObject({
+        comments: 'Old sofa',
+        attachments: [{ filebase64: 'QUJD', fileName: 'photo.jpg.jpeg' }],
+      });
+      expect(kit.alerts.shown[1]?.message).toContain('sent successfully');
+      expect(screen.queryByTestId('busy-indicator')).toBeNull();
+
+      // The next donation is a new attempt.
+      act(() => kit.alerts.press(kit.alerts.shown[1], 'Tap here to proceed'));
+      await donate(11);
+      await tap('Personal Donation');
+      await tap('Paper/Books');
+      await tap('Submit Donation Request');
+      expect(keyOf(2)).toMatch(UUID);
+      expect(keyOf(2)).not.toBe(keyOf(0));
+    },
+  );
+
+  test('Cancel goes back to the notes with everything kept; sending the same again is the same attempt', async () => {
+    kit.service.on('Requests/add', { networkError: true });
     await start();
     await toDetailsWithPicture();
     await tap('Submit Donation Request');
-    expect(modalShown()).toEqual([]);
-    expect(kit.alerts.shown).toHaveLength(1);
-    expect(kit.alerts.shown[0]).toMatchObject({
-      title: 'Connection Error',
-      message: 'Donation request has not been submitted due to connection error.',
-    });
-    expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry']);
-    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
-
-    kit.service.on('Requests/add', { status: 200, json: {} });
-    await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
+    await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Cancel'));
     await flush();
-    expect(sent()).toHaveLength(2);
-    expect(nth(sent(), 1, 'resent request').body).toBe(nth(sent(), 0, 'request').body);
-    expect(lastBody()).toMatchObject({
-      comments: 'Old sofa',
-      attachments: [{ filebase64: 'QUJD', fileName: 'photo.jpg.jpeg' }],
-    });
-    expect(kit.alerts.shown[1]?.message).toContain('sent successfully');
+    expect(modalShown()).toEqual(['details-modal']);
+    expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('Old sofa');
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
+
+    // Its reply may have been lost after it was stored: the same text goes under the same key.
+    kit.service.on('Requests/add', { status: 200, json: {} });
+    await tap('Submit Donation Request');
+    expect(nth(sent(), 1, 'second send').body).toBe(nth(sent(), 0, 'first send').body);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(lastBody().attachments).toEqual([
+      { filebase64: 'QUJD', fileType: 'image/jpeg', fileName: 'photo.jpg.jpeg' },
+    ]);
+  });
+
+  test('Cancel, a change to the notes and a new send: a new attempt', async () => {
+    kit.service.on('Requests/add', { networkError: true });
+    await start();
+    await toDetailsWithPicture();
+    await tap('Submit Donation Request');
+    await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Cancel'));
+    await flush();
+    fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Old sofa and a lamp');
+    await tap('Submit Donation Request');
+    expect(lastBody().comments).toBe('Old sofa and a lamp');
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  test.each<[string, FakeReply]>([
+    [
+      '400, a body the service refuses',
+      { status: 400, json: { message: 'body/comments too long' } },
+    ],
+    ['413, a body too large', { status: 413, json: {} }],
+    ['422, the key reused for another body', { status: 422, json: {} }],
+    ['429, too many requests', { status: 429, json: {} }],
+  ])(
+    'a send answered %s: not accepted, Okay, and back at the notes with everything kept',
+    async (_name, refusal) => {
+      kit.service.on('Requests/add', refusal);
+      await start();
+      await toDetailsWithPicture();
+      await tap('Submit Donation Request');
+      expect(kit.alerts.shown).toEqual([
+        {
+          title: 'Request Not Accepted',
+          message:
+            'The service did not accept this donation request. Check your notes, and your details in Settings, or try again in a few minutes.',
+          buttons: [{ text: 'Okay', onPress: expect.any(Function) }],
+          options: { cancelable: false },
+        },
+      ]);
+      await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Okay'));
+      await flush();
+      expect(modalShown()).toEqual(['details-modal']);
+      expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('Old sofa');
+      expect(screen.queryByTestId('busy-indicator')).toBeNull();
+      expect(sent()).toHaveLength(1);
+
+      // Nothing was stored: the next send is an attempt of its own, with the same pictures.
+      kit.service.on('Requests/add', { status: 200, json: {} });
+      await tap('Submit Donation Request');
+      expect(lastBody()).toMatchObject({
+        comments: 'Old sofa',
+        attachments: [{ filebase64: 'QUJD', fileName: 'photo.jpg.jpeg' }],
+      });
+      expect(keyOf(1)).not.toBe(keyOf(0));
+      expect(kit.alerts.shown[1]?.message).toContain('sent successfully');
+    },
+  );
+
+  test('the notes stop at the 4000 characters the service takes, and count them', async () => {
+    await start();
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    const notes = screen.getByPlaceholderText('Notes (Optional)');
+    expect(notes.props.maxLength).toBe(4000);
+    expect(screen.getByTestId('notes-counter').props.children).toBe('0 / 4000');
+    fireEvent.changeText(notes, 'Two bags');
+    expect(screen.getByTestId('notes-counter').props.children).toBe('8 / 4000');
+  });
+
+  test('while a send is under way the indicator takes the touches, and nothing starts twice', async () => {
+    const reply = deferredReply();
+    kit.service.on('Requests/add', reply.handler);
+    await start();
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    // Two taps before the screen is drawn again.
+    const submit = screen.getByRole('button', { name: 'Submit Donation Request' });
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    await flush();
+
+    const busy = screen.getByTestId('busy-indicator');
+    expect(busy.props.accessibilityState).toEqual({ busy: true });
+    expect(busy.props.accessibilityLabel).toBe('Please wait');
+    expect(busy.props.onStartShouldSetResponder()).toBe(true);
+    // A reload that ends meanwhile leaves the indicator up.
+    await advance(20000);
+    expect(kit.service.sent('Common/getEnabledAssociations').length).toBeGreaterThan(1);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    // Donate Now and Information under it start nothing.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Donate Now' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Information' })[0]!);
+    await flush();
+    expect(modalShown()).toEqual([]);
+    expect(sent()).toHaveLength(1);
+
+    await act(async () => reply.resolve({ status: 200, json: {} }));
+    await flush();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(kit.alerts.shown.map((a) => a.message)).toEqual([
+      expect.stringContaining('sent successfully'),
+    ]);
+    expect(sent()).toHaveLength(1);
   });
 
   test.each([
