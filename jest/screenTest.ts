@@ -10,7 +10,7 @@ import type { RouteName } from '../app/routes';
 import { Translator } from '../localization/Translator';
 import { recordAlerts } from './alerts';
 import { controlAppState } from './appState';
-import { screenProps } from './fakeNavigation';
+import { fakeNavigation, screenProps } from './fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from './fakeService';
 
 /** What the header's watch asks every 2000 ms. */
@@ -77,14 +77,15 @@ export async function advance(ms: number) {
 
 /**
  * Renders a drawer screen on its own and lets its mount finish; with `focus` (the default)
- * it then gets the first focus, as the drawer sends it once the screen is up.
+ * it then gets the first focus, as the drawer sends it once the screen is up. With `current`
+ * false it is created behind another screen.
  */
 export async function showDrawerScreen(
   Screen: ComponentType<never>,
   route: RouteName,
-  { focus = true } = {},
+  { focus = true, current = true } = {},
 ) {
-  const props = screenProps(route);
+  const props = screenProps(route, fakeNavigation(current));
   // The kit's handle is typed for any route; each screen's props name its own.
   render(createElement(Screen as ComponentType<typeof props>, props));
   if (focus) act(() => props.navigation.emit('focus'));

@@ -1,7 +1,9 @@
 // The 20-second reload the listing screens share, tied to focus and the app state.
-import type { AppStateStatus } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Navigation } from '../routes';
+import { useLatest } from './useLatest';
 import { useRepeatingTimer } from './useRepeatingTimer';
 import { useScreenEvents } from './useScreenEvents';
 
@@ -52,6 +54,17 @@ export function useReloadTimer({
     },
     enabled,
   );
+
+  // Listeners installed while the screen is already shown (the association screen waits for
+  // the store first) have missed its first focus: the timer starts as that focus would have
+  // started it, without a load of its own. A focus that comes later restarts it.
+  const startNow = useLatest(() => {
+    const foreground = !pauseInBackground || AppState.currentState === 'active';
+    if (navigation.isFocused() && foreground) timer.start();
+  });
+  useEffect(() => {
+    if (enabled) startNow.current();
+  }, [enabled, startNow]);
 
   return timer;
 }

@@ -5,7 +5,7 @@ import { Modal } from 'react-native';
 import { oman } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { nth } from '../../../jest/lists';
-import { advance, flush } from '../../../jest/screenTest';
+import { advance, flush, showDrawerScreen } from '../../../jest/screenTest';
 import { push } from '../../../services/push';
 import {
   association,
@@ -13,6 +13,7 @@ import {
   setUpAssociationKit,
   showScreen,
 } from '../__fixtures__/associationKit';
+import AssociationScreen from '../AssociationScreen';
 
 jest.mock('../../../platform/location', () => ({
   requestLocationPermission: jest.fn(() => Promise.resolve(false)),
@@ -49,13 +50,32 @@ describe('AssociationScreen start', () => {
     expect(cards()).toEqual([]);
   });
 
-  test('a stored country loads the list of the stored code once, without a timer', async () => {
+  test('a stored country loads the list of the stored code, and reloads it every 20000 ms from the first display', async () => {
     await seedProfile();
-    await showScreen();
+    const navigation = await showScreen();
     expect(kit.service.sent('Common/getEnabledAssociations').map((r) => r.query)).toEqual([
       '?countryCode=OMN',
     ]);
     expect(cards()).toEqual(['association-1', 'association-2']);
+    await advance(19999);
+    expect(loads()).toBe(1);
+    await advance(1);
+    expect(loads()).toBe(2);
+    await advance(40000);
+    expect(loads()).toBe(4);
+    act(() => navigation.emit('blur'));
+    await advance(60000);
+    expect(loads()).toBe(4);
+  });
+
+  test.each([
+    ['behind another screen', false, 'active'],
+    ['with the app in the background', true, 'background'],
+  ] as const)('created %s, it starts no reload', async (_name, focused, appState) => {
+    await seedProfile();
+    kit.appState.change(appState);
+    await showDrawerScreen(AssociationScreen, 'NavScreen4', { focus: false, current: focused });
+    expect(loads()).toBe(1);
     await advance(60000);
     expect(loads()).toBe(1);
   });
