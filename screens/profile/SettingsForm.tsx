@@ -3,9 +3,11 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } f
 import type { KeyboardTypeOptions } from 'react-native';
 
 import ChoicePicker from './ChoicePicker';
-import { maskInternational, type PickerItem, type ProfileForm } from './profileForm';
+import { maskMobile } from './phoneNumbers';
+import { type PickerItem, type ProfileForm } from './profileForm';
 import { kufiBold } from '../../localization/FontTable';
 import { t, type StringKey } from '../../localization/Translator';
+import { REQUEST_BOUNDS } from '../../services/requestBounds';
 import { theme } from '../../theme';
 
 export type TextField = 'fullName' | 'emailAddress' | 'streetNumber' | 'homeNo';
@@ -56,14 +58,16 @@ export default function SettingsForm(props: Props) {
         value={form.fullName}
         onChangeText={(text) => props.onText('fullName', text)}
         autoComplete="name"
+        maxLength={REQUEST_BOUNDS.customerName}
       />
       <Field
         alignEnd={alignEnd}
         label="mobileNumber"
         value={form.mobileNumber}
-        onChangeText={(text) => props.onMobile(maskInternational(text))}
+        onChangeText={(text) => props.onMobile(maskMobile(text, form.selectedCountry))}
         keyboardType="phone-pad"
         autoComplete="tel"
+        maxLength={REQUEST_BOUNDS.customerMobile}
       />
       <Field
         alignEnd={alignEnd}
@@ -79,6 +83,7 @@ export default function SettingsForm(props: Props) {
         value={form.streetNumber}
         onChangeText={(text) => props.onText('streetNumber', text)}
         keyboardType="numeric"
+        maxLength={REQUEST_BOUNDS.address2}
       />
       <Field
         alignEnd={alignEnd}
@@ -86,6 +91,7 @@ export default function SettingsForm(props: Props) {
         value={form.homeNo}
         onChangeText={(text) => props.onText('homeNo', text)}
         keyboardType="numeric"
+        maxLength={REQUEST_BOUNDS.homeNo}
       />
       <Pressable role="button" onPress={props.onSave} style={styles.save}>
         <Text style={styles.saveText}>{t('save')}</Text>
@@ -101,9 +107,11 @@ type FieldProps = {
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: 'name' | 'tel' | 'email';
+  maxLength?: number;
 };
 
-function Field({ alignEnd, label, value, onChangeText, keyboardType, autoComplete }: FieldProps) {
+function Field(props: FieldProps) {
+  const { alignEnd, label, value, onChangeText, keyboardType, autoComplete, maxLength } = props;
   return (
     <TextInput
       style={[styles.input, alignEnd ? styles.alignRight : null]}
@@ -115,6 +123,7 @@ function Field({ alignEnd, label, value, onChangeText, keyboardType, autoComplet
       keyboardType={keyboardType ?? 'default'}
       autoComplete={autoComplete}
       autoCapitalize={autoComplete === 'email' ? 'none' : undefined}
+      maxLength={maxLength}
     />
   );
 }

@@ -126,6 +126,8 @@ export default function SettingsScreen({ navigation, route }: Props) {
     const outcome = await getEnabledCitiesByCountryCode(selectedCountry, lang);
     if (outcome.kind === 'failure' || !outcome.hadResult) {
       console.debug('settings: cities not loaded,', reasonOf(outcome));
+      // The indicator takes the touches: left up, it would hold the form until a city reply.
+      if (request === cityRequest.current) update({ showLoader: false });
       connectionAlert(() => void getCities());
       return;
     }
@@ -158,6 +160,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
       for (const key of DonorProfileKeys) stored[key] = (await DeviceStore.get(key)) ?? '';
     } catch (error) {
       console.debug('settings: stored profile not read,', error);
+      update({ showLoader: false });
       return;
     }
     // Unsaved edits give way to what is stored.
@@ -177,13 +180,22 @@ export default function SettingsScreen({ navigation, route }: Props) {
     if (cityRequest.current > 0 && cityCountry.current !== restored) void getCities();
   };
 
+  // From the press of Save to the restart: a second press does nothing.
+  const saving = useRef(false);
+
   const saveInformation = async () => {
+    if (saving.current) return;
     const form: ProfileForm = live.current;
     const failed = failedCheck(form);
     if (failed) {
-      showAlert(t('formError'), `${t(failed)}: ${t('fieldRequired')}`, [{ text: t('ok') }]);
+      const message =
+        failed.kind === 'required'
+          ? `${t(failed.label)}: ${t('fieldRequired')}`
+          : t('invalidMobileNumber');
+      showAlert(t('formError'), message, [{ text: t('ok') }]);
       return;
     }
+    saving.current = true;
     update({ showLoader: true });
     try {
       for (const key of DonorProfileKeys) {
@@ -194,6 +206,8 @@ export default function SettingsScreen({ navigation, route }: Props) {
     } catch (error) {
       // The keys written so far stay; the donor can press save again.
       console.debug('settings: profile not saved,', error);
+      saving.current = false;
+      update({ showLoader: false });
       return;
     }
     update({ showLoader: false });
@@ -220,7 +234,6 @@ export default function SettingsScreen({ navigation, route }: Props) {
 
   return (
     <ScreenFrame navigation={navigation} routeName={route.name}>
-      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
       <SettingsForm
         form={state}
         countries={state.countries}
@@ -232,6 +245,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
         onMobile={(text) => update({ mobileNumber: parseArabic(text) })}
         onSave={() => void saveInformation()}
       />
+      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
     </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
 // The settings form's rules, kept apart from the screen so they can be read and tested alone.
-import { AsYouType } from 'libphonenumber-js';
-
+import { isMobileOf } from './phoneNumbers';
 import type { StringKey } from '../../localization/Translator';
 import type { City, Country } from '../../services/records';
 
@@ -29,54 +28,20 @@ export const emptyProfileForm: ProfileForm = {
   homeNo: '',
 };
 
-/** Arabic-Indic, then Extended Arabic-Indic digits become ASCII digits; nothing else changes. */
-export function parseArabic(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
+export { mobileAfterCountryChoice, parseArabic } from './phoneNumbers';
 
-// E.164 numbers have at most 15 digits.
-const MAX_DIGITS = 15;
+/** Why a form can't be saved: a required field left empty (by its label key), or the number. */
+export type FailedCheck = { kind: 'required'; label: StringKey } | { kind: 'invalidMobile' };
 
-/**
- * The mobile field's mask: international format, always beginning with "+", digits grouped
- * as the country writes them. A field emptied by the donor stays empty.
- */
-export function maskInternational(text: string): string {
-  const plain = parseArabic(text);
-  const digits = plain.replace(/\D/g, '').slice(0, MAX_DIGITS);
-  if (!digits) return plain.includes('+') ? '+' : '';
-  return new AsYouType().input('+' + digits);
-}
-
-const DIALLING_PREFIXES = new Map<string, string>([
-  ['OMN', '+968'],
-  ['QTR', '+974'],
-  ['UAE', '+971'],
-  ['KWT', '+965'],
-  ['BHR', '+973'],
-  ['BRN', '+973'],
-  ['KSA', '+966'],
-]);
-
-/**
- * The mobile field after the donor chose a country: a field of at most four characters (empty,
- * or holding just a prefix) takes the country's prefix; a longer number stays as typed.
- */
-export function mobileAfterCountryChoice(code: string, mobileNumber: string): string {
-  const prefix = DIALLING_PREFIXES.get(code);
-  return prefix !== undefined && mobileNumber.length <= 4 ? prefix : mobileNumber;
-}
-
-/** The label key of the first required field that is missing, in the order they are checked. */
-export function failedCheck(form: ProfileForm): StringKey | null {
-  if (!form.selectedCountry) return 'country';
-  if (!form.fullName) return 'name';
-  if (!form.mobileNumber) return 'mobileNumber';
-  if (!form.selectedCity) return 'city';
-  // The "+" and the mask's blanks count.
-  if (form.mobileNumber.length < 10) return 'mobileNumber';
+/** The first check the form fails, in the order they are made; null when it passes them all. */
+export function failedCheck(form: ProfileForm): FailedCheck | null {
+  const required = (label: StringKey): FailedCheck => ({ kind: 'required', label });
+  if (!form.selectedCountry) return required('country');
+  // A name of blanks is no name.
+  if (!form.fullName.trim()) return required('name');
+  if (!form.mobileNumber) return required('mobileNumber');
+  if (!form.selectedCity) return required('city');
+  if (!isMobileOf(form.mobileNumber, form.selectedCountry)) return { kind: 'invalidMobile' };
   return null;
 }
 

@@ -201,13 +201,14 @@ describe('SettingsScreen loading', () => {
     },
   );
 
-  test('a failed city request alerts, keeps the list and the loader; Retry asks again', async () => {
+  test('a failed city request alerts and keeps the list, and the loader goes; Retry asks again', async () => {
     await showScreen({ stored: profile });
     kit.service.on(CITIES, { networkError: true });
     await choose('Select Country', 'QTR');
     expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
     expect(cityItems()).toEqual(['Muscat', 'Salalah']);
-    expect(loaderShown()).toBe(true);
+    // It takes the touches: left up, it would hold the form.
+    expect(loaderShown()).toBe(false);
     kit.service.on(CITIES, (request) => cityReply(request.query));
     act(() => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
     await flush();
@@ -228,8 +229,9 @@ describe('SettingsScreen choices', () => {
     expect(picker('Select City')?.props.value).toBe('');
     expect(cityItems()).toEqual(['Doha']);
     await type(MOBILE, '+974 5551 2345');
+    // A full number takes the new country's prefix in place of the old one.
     await choose('Select Country', 'KWT');
-    expect(value(MOBILE)).toBe('+974 5551 2345');
+    expect(value(MOBILE)).toBe('+965 555 12345');
     // Kuwait has no cities: the city picker goes.
     expect(picker('Select City')).toBeUndefined();
   });
@@ -238,6 +240,27 @@ describe('SettingsScreen choices', () => {
     await showScreen();
     await type(MOBILE, '+\u0669\u0666\u0668\u06f9\u06f1\u06f2\u06f3\u0664\u0665\u0666\u0667');
     expect(value(MOBILE)).toBe('+968 9123 4567');
+  });
+
+  test("local digits take the chosen country's prefix, and stay as typed before any choice", async () => {
+    await showScreen();
+    await type(MOBILE, '91234567');
+    expect(value(MOBILE)).toBe('91234567');
+    await choose('Select Country', 'OMN');
+    expect(value(MOBILE)).toBe('+968 9123 4567');
+    await type(MOBILE, '');
+    await choose('Select Country', 'QTR');
+    await type(MOBILE, '55123456');
+    expect(value(MOBILE)).toBe('+974 5512 3456');
+  });
+
+  test('the fields stop at the lengths the service takes', async () => {
+    await showScreen();
+    expect(
+      ['Full Name', MOBILE, 'Street Number (Optional)', 'Home Number (Optional)'].map(
+        (label) => field(label).props.maxLength,
+      ),
+    ).toEqual([200, 40, 200, 200]);
   });
 
   test('a city reply for a country the donor has left is dropped', async () => {
@@ -297,12 +320,36 @@ describe('SettingsScreen saving', () => {
       'City: Field is Required',
     ],
     [
-      'a number of nine characters',
+      'a name of blanks',
       async () => {
         await fillForm();
-        await type(MOBILE, '+968 9123');
+        await type('Full Name', '   ');
       },
-      'Mobile Number e.g +968 #### ####: Field is Required',
+      'Name: Field is Required',
+    ],
+    [
+      'a number two digits short',
+      async () => {
+        await fillForm();
+        await type(MOBILE, '+968 9123 45');
+      },
+      'The mobile number is not a valid mobile number of the chosen country.',
+    ],
+    [
+      'a number of twelve digits',
+      async () => {
+        await fillForm();
+        await type(MOBILE, '+968 9123 4567 8');
+      },
+      'The mobile number is not a valid mobile number of the chosen country.',
+    ],
+    [
+      'a Qatari number with Oman chosen',
+      async () => {
+        await fillForm();
+        await type(MOBILE, '+974 5512 3456');
+      },
+      'The mobile number is not a valid mobile number of the chosen country.',
     ],
   ])('%s: the form error alert, nothing written', async (_name, fill, message) => {
     await showScreen();
@@ -360,7 +407,7 @@ describe('SettingsScreen saving', () => {
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 
-  test('a store failure while saving keeps what was written, the loader, and no restart', async () => {
+  test('a store failure while saving keeps what was written and no restart; Save works again', async () => {
     await showScreen();
     await fillForm();
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
@@ -371,10 +418,28 @@ describe('SettingsScreen saving', () => {
     await save();
     expect(setItem).toHaveBeenCalledTimes(3);
     expect(restartApp).not.toHaveBeenCalled();
-    expect(loaderShown()).toBe(true);
+    expect(loaderShown()).toBe(false);
     expect(kit.alerts.shown).toEqual([]);
     expect(kit.debug).toHaveBeenCalledWith('settings: profile not saved,', expect.any(Error));
     expect(getCurrentScreenIndex()).toBe(4);
+    await save();
+    expect(setItem).toHaveBeenCalledTimes(3 + 8);
+    expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second Save while one is under way does nothing', async () => {
+    await showScreen();
+    await fillForm();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    let release: () => void = () => undefined;
+    setItem.mockImplementationOnce(() => new Promise<void>((done) => (release = done)));
+    await save();
+    expect(loaderShown()).toBe(true);
+    await save();
+    release();
+    await flush();
+    expect(setItem).toHaveBeenCalledTimes(8);
+    expect(restartApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,11 +1,12 @@
 // The settings form's rules: checks, dialling prefix, digits, mask and country record.
+import { isMobileOf, maskMobile } from '../phoneNumbers';
 import {
   chosenCountryText,
   emptyProfileForm,
   failedCheck,
-  maskInternational,
   mobileAfterCountryChoice,
   parseArabic,
+  type FailedCheck,
   type ProfileForm,
 } from '../profileForm';
 import { oman as omanRecord } from '../../../fixtures/countries';
@@ -19,24 +20,66 @@ const complete: ProfileForm = {
   mobileNumber: '+968 9123 4567',
 };
 
+const required = (label: string): FailedCheck => ({ kind: 'required', label }) as FailedCheck;
+const INVALID: FailedCheck = { kind: 'invalidMobile' };
+
 describe('failedCheck', () => {
-  test.each<[string, Partial<ProfileForm>, string | null]>([
-    ['every field empty reports only the country', emptyProfileForm, 'country'],
-    ['an empty country code counts as none', { selectedCountry: '' }, 'country'],
-    ['no name', { fullName: '' }, 'name'],
-    ['no mobile number', { mobileNumber: '' }, 'mobileNumber'],
-    ['no city list to choose from', { selectedCity: '' }, 'city'],
+  test.each<[string, Partial<ProfileForm>, FailedCheck | null]>([
+    ['every field empty reports only the country', emptyProfileForm, required('country')],
+    ['an empty country code counts as none', { selectedCountry: '' }, required('country')],
+    ['no name', { fullName: '' }, required('name')],
+    ['a name of blanks is no name', { fullName: '  \t ' }, required('name')],
+    ['no mobile number', { mobileNumber: '' }, required('mobileNumber')],
+    ['no city list to choose from', { selectedCity: '' }, required('city')],
     [
-      'a short number is checked after the city',
+      'the number is checked after the city',
       { selectedCity: '', mobileNumber: '+968' },
-      'city',
+      required('city'),
     ],
-    ['nine characters, the blank counted', { mobileNumber: '+968 9123' }, 'mobileNumber'],
-    ['ten characters pass', { mobileNumber: '+968 91234' }, null],
+    ['a number two digits short', { mobileNumber: '+968 9123 45' }, INVALID],
+    ['a number two digits long', { mobileNumber: '+968 9123 4567 89' }, INVALID],
+    ['an Omani number with Qatar chosen', { selectedCountry: 'QTR' }, INVALID],
+    ['a number of no country of the list', { mobileNumber: '+33 6 12 34 56 78' }, INVALID],
+    ['a fixed line, not a mobile', { mobileNumber: '+968 2412 3456' }, INVALID],
     ['the optional fields are never looked at', { emailAddress: 'not an address' }, null],
     ['a complete form', {}, null],
   ])('%s', (_name, change, expected) => {
-    expect(failedCheck({ ...complete, ...change })).toBe(expected);
+    expect(failedCheck({ ...complete, ...change })).toEqual(expected);
+  });
+});
+
+describe('isMobileOf', () => {
+  test.each([
+    ['OMN', '+968 9123 4567'],
+    ['QTR', '+974 5512 3456'],
+    ['UAE', '+971 50 123 4567'],
+    ['KWT', '+965 5123 4567'],
+    ['BHR', '+973 3612 3456'],
+    ['BRN', '+973 3612 3456'],
+    ['KSA', '+966 50 123 4567'],
+  ])('%s takes %s, and refuses it under the other countries', (code, mobile) => {
+    expect(isMobileOf(mobile, code)).toBe(true);
+    for (const other of ['OMN', 'QTR', 'UAE', 'KWT', 'KSA'].filter((c) => c !== code)) {
+      expect([other, isMobileOf(mobile, other)]).toEqual([other, false]);
+    }
+  });
+
+  test("its metadata is the library's own, cut to the six countries (npm run phone-metadata)", () => {
+    const full = require('libphonenumber-js/metadata.mobile.json');
+    const cut = require('../gulfPhoneMetadata.json');
+    expect(cut.version).toBe(full.version);
+    expect(Object.keys(cut.countries).sort()).toEqual(['AE', 'BH', 'KW', 'OM', 'QA', 'SA']);
+    for (const [region, data] of Object.entries(cut.countries)) {
+      expect([region, data]).toEqual([region, full.countries[region]]);
+    }
+    for (const [code, regions] of Object.entries(cut.country_calling_codes)) {
+      expect([code, regions]).toEqual([code, full.country_calling_codes[code]]);
+    }
+  });
+
+  test('a country outside the list is held to ten characters only', () => {
+    expect(isMobileOf('+33 612345', 'FRA')).toBe(true);
+    expect(isMobileOf('+33 61234', 'FRA')).toBe(false);
   });
 });
 
@@ -56,8 +99,20 @@ describe('mobileAfterCountryChoice', () => {
   test.each([
     ['another prefix of four characters gives way', 'QTR', '+968', '+974'],
     ['four characters of anything give way', 'KSA', '9123', '+966'],
-    ['five characters stay', 'QTR', '+9689', '+9689'],
-    ['a full number stays', 'UAE', '+968 9123 4567', '+968 9123 4567'],
+    [
+      'a full number takes the new prefix in place of the old',
+      'QTR',
+      '+968 5512 3456',
+      '+974 5512 3456',
+    ],
+    ['so does a part of one', 'KWT', '+9689', '+965 9'],
+    ['local digits get the prefix put in front', 'OMN', '91234567', '+968 9123 4567'],
+    [
+      'a number of a country outside the list stays',
+      'UAE',
+      '+33 6 12 34 56 78',
+      '+33 6 12 34 56 78',
+    ],
     ['the placeholder country has no prefix', '3', '', ''],
     ['an unknown code has no prefix', 'FRA', '+96', '+96'],
     ['a name of the table object is no code', 'constructor', '', ''],
@@ -78,21 +133,29 @@ describe('parseArabic', () => {
   });
 });
 
-describe('maskInternational', () => {
-  test.each([
-    ['groups an Omani number', '+96891234567', '+968 9123 4567'],
+describe('maskMobile', () => {
+  test.each<[string, string, string | null, string]>([
+    ['groups an Omani number', '+96891234567', 'OMN', '+968 9123 4567'],
     [
       'takes Arabic digits',
       '+\u0669\u0666\u0668\u0669\u0661\u0662\u0663\u0664\u0665\u0666\u0667',
+      'OMN',
       '+968 9123 4567',
     ],
-    ['keeps the leading plus when digits come without one', '97455512345', '+974 5551 2345'],
-    ['regroups after an edit in the middle', '+968 91 234567', '+968 9123 4567'],
-    ['a lone plus stays', '+', '+'],
-    ['an emptied field stays empty', '', ''],
-    ['a prefix alone stays as it is', '+973', '+973'],
-  ])('%s', (_name, text, expected) => {
-    expect(maskInternational(text)).toBe(expected);
+    ["local digits get the chosen country's prefix", '55123456', 'QTR', '+974 5512 3456'],
+    ['whatever prefix another country has', '91234567', 'OMN', '+968 9123 4567'],
+    ['the trunk 0 of a local number goes', '0501234567', 'KSA', '+966 50 123 4567'],
+    ['00 dials out as "+" does', '0096891234567', 'QTR', '+968 9123 4567'],
+    ['local digits with no country chosen stay as typed', '91234567', null, '91234567'],
+    ['so they do for the placeholder country', '91234567', '3', '91234567'],
+    ['an international number keeps its own prefix', '+97455123456', 'OMN', '+974 5512 3456'],
+    ['regroups after an edit in the middle', '+968 91 234567', 'OMN', '+968 9123 4567'],
+    ['a lone plus stays', '+', 'OMN', '+'],
+    ['an emptied field stays empty', '', 'OMN', ''],
+    ['a prefix alone stays as it is', '+973', 'OMN', '+973'],
+    ['no more than 15 digits', '+9689123456789012345', 'OMN', '+968 912345678901'],
+  ])('%s', (_name, text, country, expected) => {
+    expect(maskMobile(text, country)).toBe(expected);
   });
 });
 
