@@ -2,6 +2,7 @@
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
 import type { PictureWorkers } from './pictureWorkers';
+import type { IdempotencyKeys } from './idempotency';
 import type { PushDispatcher } from './push/dispatcher';
 import type { Settings } from './settings';
 import type { AssociationRow, Store } from './store';
@@ -16,6 +17,8 @@ export interface AppContext {
   files: AttachmentStore;
   /** The threads that decode and write donors' pictures. */
   pictureWorkers: PictureWorkers;
+  /** The donation attempts' Idempotency-Keys and their replies. */
+  idempotency: IdempotencyKeys;
   push: PushDispatcher;
   clock: Clock;
   operatorToken: string;

@@ -7,6 +7,7 @@ import { AttachmentStore } from './attachments';
 import { Catalogue } from './catalogue';
 import { HttpError, type AppContext } from './context';
 import { migrate, openDatabase } from './db/database';
+import { IDEMPOTENCY_HEADER, IdempotencyKeys } from './idempotency';
 import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from './logger';
 import { resolveOperatorToken } from './operatorToken';
 import { PictureWorkers } from './pictureWorkers';
@@ -63,6 +64,8 @@ export interface RunningServer extends VindraServer {
   url: string;
   port: number;
 }
+
+const PURGE_EVERY_MS = 10 * 60_000;
 
 const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const DEFAULT_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
@@ -150,12 +153,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     if (app.server.listening) listeningBase = base;
     return base;
   };
+  const idempotency = new IdempotencyKeys(store.db, clock, settings.idempotency);
   const context: AppContext = {
     settings,
     store,
     catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
     files,
     pictureWorkers,
+    idempotency,
     push,
     clock,
     operatorToken,
@@ -165,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin ? originAllowed(settings, origin) : false),
     methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
 
@@ -223,10 +228,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   await app.register(pushRoutes(context), { prefix: '/push/v1' });
   await app.register(assetRoutes(context), { prefix: '/assets' });
 
+  // Expired Idempotency-Keys go now and then; every instance may purge, each batch is small.
+  const purge = setInterval(() => {
+    idempotency.purgeExpired().catch((error) => logger.warn({ err: error }, 'purge failed'));
+  }, PURGE_EVERY_MS);
+  purge.unref();
+
   // Open event streams would otherwise keep the shutdown waiting for the browsers.
   app.addHook('preClose', async () => web.closeAll());
   app.addHook('onClose', async () => {
     await pictureWorkers.close();
+    clearInterval(purge);
     await push.idle();
     await db.destroy();
   });
@@ -248,10 +260,12 @@ function errorBody(statusCode: number, message: string) {
       400: 'Bad Request',
       401: 'Unauthorized',
       404: 'Not Found',
+      409: 'Conflict',
       413: 'Payload Too Large',
       415: 'Unsupported Media Type',
       429: 'Too Many Requests',
       503: 'Service Unavailable',
+      422: 'Unprocessable Content',
     }[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Client Error');
   return { statusCode, error, message };
 }

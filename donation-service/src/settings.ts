@@ -24,6 +24,14 @@ export interface Settings {
   pushStreams: PushStreamLimits;
   /** A general notice goes to the tokens seen within this many days. */
   tokenActiveDays: number;
+  idempotency: IdempotencySettings;
+}
+
+export interface IdempotencySettings {
+  /** How long a key is kept with its reply: a repeat within this gets the first reply. */
+  keyTtlMs: number;
+  /** How long a repeat waits for the first request of its key still being handled. */
+  waitMs: number;
 }
 
 /** At most `max` requests per `windowMs` from one key (an address, a mobile number). */
@@ -215,5 +223,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
     },
     tokenActiveDays: integer('TOKEN_ACTIVE_DAYS', env.TOKEN_ACTIVE_DAYS, 90, 1, 3650),
+    idempotency: {
+      keyTtlMs:
+        integer('IDEMPOTENCY_KEY_TTL_HOURS', env.IDEMPOTENCY_KEY_TTL_HOURS, 24, 1, 24 * 30) *
+        3_600_000,
+      waitMs: integer('IDEMPOTENCY_WAIT_MS', env.IDEMPOTENCY_WAIT_MS, 10_000, 0, 60_000),
+    },
   };
 }

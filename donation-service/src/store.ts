@@ -1,5 +1,5 @@
 // All reads and writes of the database.
-import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 
 import { precompile, slot, type Run } from './db/compiled';
 import type { Db } from './db/database';
@@ -312,11 +312,16 @@ export class Store {
   /**
    * Stores a request and its attachments in one transaction. `registerToken`: the request's
    * push token has a real token's form, so it is recorded as seen (general notices reach it).
+   * `alongside` runs in that transaction once the request has its id (the Idempotency-Key's
+   * reply is kept there).
    */
   async addRequest(
     request: NewRequest,
     attachments: NewAttachment[],
-    options: { registerToken: boolean } = { registerToken: false },
+    options: {
+      registerToken: boolean;
+      alongside?: (trx: Transaction<Database>, id: number) => Promise<void>;
+    } = { registerToken: false },
   ): Promise<number> {
     const now = isoNow(this.clock);
     return this.db.transaction().execute(async (trx) => {
@@ -376,6 +381,7 @@ export class Store {
           )
           .execute();
       }
+      if (options.alongside) await options.alongside(trx, id);
       return id;
     });
   }

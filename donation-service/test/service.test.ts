@@ -29,6 +29,11 @@ describe('settings', () => {
     assert.equal(settings.bodyLimitBytes, 32 * 1024 * 1024);
     assert.equal(settings.databaseUrl, undefined);
     assert.equal(settings.publicBaseUrl, undefined);
+    assert.deepEqual(settings.idempotency, { keyTtlMs: 24 * 3_600_000, waitMs: 10_000 });
+    assert.deepEqual(
+      loadSettings({ IDEMPOTENCY_KEY_TTL_HOURS: '48', IDEMPOTENCY_WAIT_MS: '0' }).idempotency,
+      { keyTtlMs: 48 * 3_600_000, waitMs: 0 },
+    );
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -39,6 +44,9 @@ describe('settings', () => {
     ['a database that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['a short operator token', { OPERATOR_TOKEN: 'secret' }],
+    ['keys kept for no time', { IDEMPOTENCY_KEY_TTL_HOURS: '0' }],
+    ['keys kept for over 30 days', { IDEMPOTENCY_KEY_TTL_HOURS: '721' }],
+    ['a wait for a key of over a minute', { IDEMPOTENCY_WAIT_MS: '60001' }],
   ];
   for (const [label, env] of invalid) {
     test(`refuses ${label}`, () => {

@@ -253,10 +253,37 @@ const lastSeen: Migration = {
   },
 };
 
+// The donation attempts' Idempotency-Keys; the primary key is what lets only one request
+// claim a key, across instances too.
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('body_sha256', 'text', (c) => c.notNull())
+      .addColumn('owner', 'text', (c) => c.notNull())
+      .addColumn('reply_status', 'integer')
+      .addColumn('reply_body', 'text')
+      .addColumn('claimed_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_expiry')
+      .on('idempotency_keys')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': initial(dialect), '002_seed': seed, '003_last_seen': lastSeen };
+      return {
+        '001_initial': initial(dialect),
+        '002_seed': seed,
+        '003_last_seen': lastSeen,
+        '004_idempotency_keys': idempotencyKeys,
+      };
     },
   };
 }

@@ -121,6 +121,24 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/**
+ * The Idempotency-Key of each donation attempt with the reply it got. A row is claimed (no
+ * reply yet) before the request is handled and completed in the transaction that stores it.
+ */
+export interface IdempotencyKeysTable {
+  key: string;
+  /** SHA-256 of the body bytes, hex. */
+  body_sha256: string;
+  /** Names the handling that holds the claim; only it may complete or release the row. */
+  owner: string;
+  /** Null while the first request with this key is being handled. */
+  reply_status: number | null;
+  reply_body: string | null;
+  /** When the claim was made (or taken over). */
+  claimed_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   countries: CountriesTable;
   cities: CitiesTable;
@@ -132,4 +150,5 @@ export interface Database {
   attachments: AttachmentsTable;
   notices: NoticesTable;
   feedback: FeedbackTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

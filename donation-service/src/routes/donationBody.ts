@@ -1,8 +1,11 @@
 // The body reader of Requests/add, which decodes the pictures as they arrive.
+import crypto from 'node:crypto';
+
 import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
 
 import type { AttachmentStore } from '../attachments';
 import { HttpError } from '../context';
+import { IDEMPOTENCY_HEADER } from '../idempotency';
 import type { PictureWorkers, WorkerPicture } from '../pictureWorkers';
 import type { Clock } from '../time';
 
@@ -18,6 +21,14 @@ import type { Clock } from '../time';
 // \/ is a slash; any other escape is no Base64.
 
 const UPLOADS = Symbol('uploads');
+
+// SHA-256 of the body bytes as they arrived, for the requests that name an Idempotency-Key.
+const bodyHashes = new WeakMap<FastifyRequest, string>();
+
+/** The hex SHA-256 of the request's body bytes; undefined unless it named an Idempotency-Key. */
+export function bodySha256(request: FastifyRequest): string | undefined {
+  return bodyHashes.get(request);
+}
 
 /** Takes a picture's Base64 text as the body is read. */
 export interface PictureText {
@@ -383,6 +394,8 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
       maxPictures: options.maxPictures,
       open: () => uploads.open(),
     });
+    const hash =
+      request.headers[IDEMPOTENCY_HEADER] === undefined ? null : crypto.createHash('sha256');
     let received = 0;
     let settled = false;
     const stop = () => {
@@ -403,6 +416,7 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
         refuse(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
         return;
       }
+      hash?.update(bytes);
       splitter.write(bytes);
       if (splitter.refusal) {
         refuse(new HttpError(400, splitter.refusal));
@@ -435,6 +449,7 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
         return;
       }
       stop();
+      if (hash) bodyHashes.set(request, hash.digest('hex'));
       void parseJson(request, splitter.restText(), (parseError, body) => {
         if (parseError) {
           void uploads.discard().then(() => done(parseError, undefined));

@@ -1,14 +1,27 @@
 // The endpoints the phone app calls, under /vindraApiV2/api/.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StagedFile } from '../attachments';
 import { EMPTY_RESULT } from '../catalogue';
 import { HttpError, type AppContext } from '../context';
+import {
+  idempotencyKeyOf,
+  inFlightError,
+  mismatchError,
+  type IdempotencyKeys,
+} from '../idempotency';
 import type { PictureResult, WorkerPicture } from '../pictureWorkers';
 import { notificationItem, validPushToken } from '../push/messages';
 import { clientAddress, hashedKey, keyedLimiter, perAddress, tooManyRequests } from '../rateLimits';
 import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
-import { newUploads, streamDonationBodies, uploadsOf, type PictureUploads } from './donationBody';
+import {
+  bodySha256,
+  newUploads,
+  streamDonationBodies,
+  uploadsOf,
+  type PictureUploads,
+} from './donationBody';
 import { BODY_LIMITS } from './fields';
 import {
   countryCodeQuery,
@@ -73,6 +86,36 @@ function storedPicture(result: PictureResult, index: number): StagedFile {
 
 const lang = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The reply of Requests/add as the serializer writes it, to be kept with its key. */
+const idReplyText = (id: number) => JSON.stringify({ result: [{ id }] });
+
+/**
+ * Claims the request's Idempotency-Key, if it names one. A repeat of a handled attempt is
+ * answered here with the first reply (`answered`), another body under the key is a 422, and
+ * a first request still in hand after the wait a 409.
+ */
+async function claimKey(keys: IdempotencyKeys, request: FastifyRequest, reply: FastifyReply) {
+  const key = idempotencyKeyOf(request.headers);
+  if (key === undefined) return { answered: false as const, claim: null };
+  const hash = bodySha256(request);
+  if (hash === undefined) throw new Error('the body of a keyed request was not hashed');
+  const found = await keys.claim(key, hash);
+  if (found.kind === 'mismatch') throw mismatchError();
+  if (found.kind === 'inFlight') throw inFlightError();
+  if (found.kind === 'replay') {
+    request.log.info({ statusCode: found.status }, 'repeated donation request answered again');
+    await reply
+      .code(found.status)
+      .header('idempotent-replayed', 'true')
+      .type(JSON_TYPE)
+      .send(found.body);
+    return { answered: true as const, claim: null };
+  }
+  return { answered: false as const, claim: found };
+}
+
 export function wireRoutes(context: AppContext) {
   const { store, files, catalogue } = context;
 
@@ -92,7 +135,7 @@ export function wireRoutes(context: AppContext) {
   const limits = context.settings.rateLimits;
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    const json = 'application/json; charset=utf-8';
+    const json = JSON_TYPE;
 
     app.get('/Common/getEnabledCountries', async (_request, reply) =>
       reply.type(json).send((await catalogue.replies()).countries),
@@ -137,9 +180,15 @@ export function wireRoutes(context: AppContext) {
         {
           bodyLimit: context.settings.bodyLimitBytes,
           config: { rateLimit: perAddress(limits.requestsAdd) },
+          // A malformed Idempotency-Key is refused before the body is read.
+          onRequest: async (request) => void idempotencyKeyOf(request.headers),
           schema: { body: donationRequestBody, response: { 200: idReply } },
         },
-        async (request) => {
+        async (request, reply) => {
+          // With a key, an attempt is handled once: a repeat gets the first reply, and its
+          // pictures, never claimed, go with the answer.
+          const { answered, claim } = await claimKey(context.idempotency, request, reply);
+          if (answered) return reply;
           const body = request.body;
           const taken = uploadsOf(body);
           const uploads = taken?.uploads ?? newUploads(bodyOptions);
@@ -195,9 +244,16 @@ export function wireRoutes(context: AppContext) {
             }));
             id = await store.addRequest(newRequest, attachments, {
               registerToken: validPushToken(newRequest.clientAppId),
+              // The key's reply is kept in the request's own transaction.
+              alongside: claim
+                ? (trx, stored) =>
+                    context.idempotency.complete(trx, claim, 200, idReplyText(stored))
+                : undefined,
             });
           } catch (error) {
             await uploads.discard();
+            // Nothing was stored: the key is free for the next try.
+            if (claim) await context.idempotency.release(claim).catch(() => undefined);
             throw error;
           }
           await files.publish(staged);
