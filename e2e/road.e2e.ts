@@ -59,11 +59,12 @@ async function saveProfile(
   return muscat;
 }
 
-// A number of each donor's own: the service is shared by every test of the run.
+// A number of each donor's own: the service is shared by every test of the run. Omani mobile
+// numbers begin with 9 and a digit from 1 to 9.
 let donors = 0;
 function mobileDigits() {
   donors += 1;
-  return `9${String(Date.now() % 1_000_000).padStart(6, '0')}${donors % 10}`;
+  return `9${1 + (donors % 9)}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
 }
 
 for (const { lang, texts, name, notes } of roads) {

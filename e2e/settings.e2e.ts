@@ -1,4 +1,6 @@
 // Browser test: the settings screen saves a profile and brings it back, in both languages.
+import { ar } from '../localization/ar';
+import { en } from '../localization/en';
 import {
   enabledCity,
   enabledCountry,
@@ -111,4 +113,49 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('button', { name: 'الاعدادات' })).not.toBeInViewport();
     await screenshot(page, 'settings-ar');
   });
+
+  for (const { lang, texts } of [
+    { lang: 'en', texts: en },
+    { lang: 'ar', texts: ar },
+  ]) {
+    test(`the mobile number is checked for the chosen country, in ${lang}`, async ({
+      page,
+      webUrl,
+    }) => {
+      if (lang === 'ar') await seedStore(page, { '@lang': 'ar', 'vindra.direction': 'rtl' });
+      await page.goto(webUrl);
+      const country = page.getByRole('combobox', { name: texts.selectCountry });
+      await expect(country.locator('option[value="OMN"]')).toHaveCount(1);
+      const mobile = page.getByRole('textbox', { name: texts.mobileNumber });
+      await expect(mobile).toHaveAttribute('maxlength', '40');
+      // Local digits typed before a country is chosen stay as they are...
+      await mobile.fill('91234567');
+      await expect(mobile).toHaveValue('91234567');
+      // ...and take the country's prefix once it is.
+      await country.selectOption('OMN');
+      await expect(mobile).toHaveValue('+968 9123 4567');
+      await page.getByRole('combobox', { name: texts.selectCity }).selectOption({ index: 1 });
+      await page.getByRole('textbox', { name: texts.fullName }).fill('   ');
+      await page.getByRole('button', { name: texts.save }).click();
+      const alert = page.getByRole('alertdialog', { name: texts.formError });
+      await expect(alert).toContainText(`${texts.name}: ${texts.fieldRequired}`);
+      await alert.getByRole('button', { name: texts.ok }).click();
+
+      await page.getByRole('textbox', { name: texts.fullName }).fill('Salim Al Harthy');
+      await mobile.fill('+968 9123 45');
+      await page.getByRole('button', { name: texts.save }).click();
+      await expect(alert).toContainText(texts.invalidMobileNumber);
+      await screenshot(page, `settings-wrong-number-${lang}`);
+      await alert.getByRole('button', { name: texts.ok }).click();
+
+      // Another country puts its prefix in place of the old one.
+      await mobile.fill('+968 5512 3456');
+      await country.selectOption('QTR');
+      await expect(mobile).toHaveValue('+974 5512 3456');
+      await expect(page.getByRole('button', { name: texts.save })).toBeVisible();
+      expect(
+        await page.evaluate(() => window.localStorage.getItem('@Vindra:DonatorFullName')),
+      ).toBe(null);
+    });
+  }
 });
