@@ -214,6 +214,7 @@ describe('AssociationScreen reloads', () => {
   test.each([
     ['no connection', { networkError: true } as FakeReply],
     ['an HTML error page', { status: 502, text: '<html>Bad gateway</html>' } as FakeReply],
+    ['429, told to come back later', { status: 429, json: { result: [] } } as FakeReply],
   ])(
     'a failed load (%s) alerts with Retry and keeps the list; each failed tick alerts again',
     async (_name, failure) => {
@@ -242,6 +243,35 @@ describe('AssociationScreen reloads', () => {
       expect(cards()).toEqual(['association-9']);
     },
   );
+
+  test('a service that never answers ends in the Retry alert after 15 s', async () => {
+    const navigation = await showScreen();
+    act(() => navigation.emit('focus'));
+    await flush();
+    kit.service.on('Common/getEnabledAssociations', { hang: true });
+    // The tick's load starts, then waits.
+    await advance(20000);
+    await advance(14999);
+    expect(kit.alerts.shown).toHaveLength(0);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    await advance(1);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(cards()).toEqual(['association-1', 'association-2']);
+  });
+
+  test('ids in numeric text are read as numbers', async () => {
+    kit.service.on('Common/getEnabledAssociations', {
+      json: {
+        result: [
+          { ...association(1), id: '1' },
+          { ...association(2), id: 'two' },
+        ],
+      },
+    });
+    await showScreen();
+    expect(cards()).toEqual(['association-1']);
+  });
 
   test.each([
     ['an empty result', { json: { result: [] } }],

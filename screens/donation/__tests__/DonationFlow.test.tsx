@@ -8,6 +8,7 @@ import { advance, flush } from '../../../jest/screenTest';
 import { pickPicture } from '../../../platform/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
 import type { PickedPicture, PickResult } from '../../../platform/types';
+import { oman } from '../../../fixtures/countries';
 import { push } from '../../../services/push';
 import { sendLimitMs } from '../../../services/serviceClient';
 import {
@@ -565,6 +566,33 @@ describe('request flow, leaving and sending again', () => {
     await tap('Paper/Books');
     await tap('Submit Donation Request');
     expect(lastBody().clientAppId).toBe('');
+  });
+});
+
+describe('request flow, ids as the service wrote them', () => {
+  test.each([
+    ['a number', 1, 1],
+    ['numeric text, read as a number', '6', 6],
+    ['other text, sent as received', 'OM-6', 'OM-6'],
+  ])('a stored country whose id is %s sends countryId %p', async (_name, id, countryId) => {
+    await seedProfile({ country: JSON.stringify({ ...oman, id }), token: 'device-token-1' });
+    await showScreen();
+    await donate(11);
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    await tap('Submit Donation Request');
+    expect(lastBody().countryId).toEqual(countryId);
+  });
+
+  test('types whose ids come as numeric text are listed and sent as numbers', async () => {
+    kit.service.on('Common/getEnabledDonationTypes', {
+      json: { result: [{ ...paper, id: '4' }] },
+    });
+    await start();
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    await tap('Submit Donation Request');
+    expect(lastBody().donationTypeIDToSolveStupidness).toBe(4);
   });
 });
 
