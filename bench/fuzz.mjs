@@ -164,6 +164,10 @@ async function snapshot(storage) {
       donationTypes: await ids('donation_types'),
       customers: await ids('customers'),
       tokens: (await k.selectFrom('client_apps').select('token').execute()).map((r) => r.token),
+      idempotencyKeys: await k
+        .selectFrom('idempotency_keys')
+        .select(['key', 'reply_status'])
+        .execute(),
       files: files(),
     };
   } finally {
@@ -233,6 +237,7 @@ async function run(backend) {
     notices: new Set(),
     associations: new Set(),
     donationTypes: new Set(),
+    idempotencyKeys: new Set(),
   };
   let agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
   const generator = cases(random, CASES, ids);
@@ -248,7 +253,11 @@ async function run(backend) {
     if (reply.status < 200 || reply.status >= 300) return;
     const json = replyJson(reply);
     const id = json?.result?.[0]?.id ?? null;
-    if (testCase.endpoint === 'Requests/add' && id !== null) accepted.requests.add(id);
+    if (testCase.endpoint === 'Requests/add' && id !== null) {
+      accepted.requests.add(id);
+      const key = testCase.headers['idempotency-key'];
+      if (typeof key === 'string') accepted.idempotencyKeys.add(key);
+    }
     if (testCase.endpoint === 'FeedBack/add' && id !== null) accepted.feedback.add(id);
     if (testCase.endpoint === 'Notification/notificationByAppId') {
       const sent = parsedBody(testCase);
@@ -342,6 +351,10 @@ async function run(backend) {
   const strayAssociations = after.associations.filter((id) => !keptAssociations.has(id)).length;
   const keptTypes = new Set([...before.donationTypes, ...accepted.donationTypes]);
   const strayTypes = after.donationTypes.filter((id) => !keptTypes.has(id)).length;
+  // A key is kept only with the reply of a request that was stored under it.
+  const strayKeys = after.idempotencyKeys.filter(
+    (row) => row.reply_status === null || !accepted.idempotencyKeys.has(row.key),
+  ).length;
   const stray =
     strayRequests +
     strayAttachments +
@@ -352,7 +365,8 @@ async function run(backend) {
     strayTokens +
     strayNotices +
     strayAssociations +
-    strayTypes;
+    strayTypes +
+    strayKeys;
 
   const statusText = [...statuses]
     .sort((a, b) => a[0] - b[0])
@@ -415,7 +429,7 @@ async function run(backend) {
     String(stray),
     '0',
     stray === 0,
-    `requests ${strayRequests}, attachments ${strayAttachments}, files ${strayFiles}, feedback ${strayFeedback}, feedback naming another request or donor ${after.forgedFeedback}, customers ${strayCustomers}, tokens ${strayTokens}, notices ${strayNotices}, associations ${strayAssociations}, donation types ${strayTypes}; accepted writes: ${accepted.requests.size} requests, ${accepted.feedback.size} feedback, ${accepted.notices.size} notices`,
+    `requests ${strayRequests}, attachments ${strayAttachments}, files ${strayFiles}, feedback ${strayFeedback}, feedback naming another request or donor ${after.forgedFeedback}, customers ${strayCustomers}, tokens ${strayTokens}, notices ${strayNotices}, associations ${strayAssociations}, donation types ${strayTypes}, idempotency keys ${strayKeys}; accepted writes: ${accepted.requests.size} requests, ${accepted.feedback.size} feedback, ${accepted.notices.size} notices`,
   );
   reliability(
     'fuzz',

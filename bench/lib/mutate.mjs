@@ -170,6 +170,22 @@ const ODD_HEADERS = [
   ['gzip claimed', { 'content-type': 'application/json', 'content-encoding': 'gzip' }],
 ];
 
+// Idempotency-Key values around the service's bounds. The fixed valid keys come back with
+// other bodies (a 422 after the first is stored) and with bodies the service refuses.
+const IDEMPOTENCY_KEYS = [
+  ['empty', () => ''],
+  ['129 characters', () => long(129, 'k')],
+  ['128 characters, reused', () => long(128, 'k')],
+  ['a blank inside', () => 'two words'],
+  ['a tab inside', () => 'a\tb'],
+  ['a latin-1 letter', () => 'cl\u00e9'],
+  ['a control character', () => 'a\u0001b'],
+  ['two headers', () => ['fuzz-key-1', 'fuzz-key-2']],
+  ['SQL', () => "k';DROP/**/TABLE/**/idempotency_keys;--"],
+  ['a key reused', () => 'fuzz-reused-key'],
+  ['a fresh UUID', (random) => uuid(random)],
+];
+
 function withField(object, field, value) {
   return { ...object, [field]: value };
 }
@@ -500,6 +516,19 @@ export function* cases(random, count, ids) {
         headers: { ...headers, ...auth },
         body: JSON.stringify(valid),
         what: `headers ${label}`,
+      };
+      continue;
+    }
+    if (roll === 4 && endpoint.name === 'Requests/add') {
+      const [label, key] = random.pick(IDEMPOTENCY_KEYS);
+      const body = random.int(0, 1) === 0 ? JSON.stringify(valid) : mutateBody(random, valid).body;
+      yield {
+        ...base,
+        method: endpoint.method,
+        path,
+        headers: { ...JSON_HEADERS, 'idempotency-key': key(random) },
+        body,
+        what: `idempotency-key ${label}`,
       };
       continue;
     }
