@@ -248,3 +248,12 @@ export function savedProfile(profile: SavedProfile): Record<string, string> {
     '@Vindra:country': JSON.stringify(profile.country),
   };
 }
+
+// Each donor a number of their own: the service is shared by every test of the run.
+let donors = 0;
+
+/** The 8 digits of an Omani mobile number no other test of the run uses (9, 1–9, 6 more). */
+export function omaniMobileDigits(): string {
+  donors += 1;
+  return `9${1 + (donors % 9)}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+}

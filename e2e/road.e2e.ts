@@ -7,11 +7,12 @@ import {
   closeAlerts,
   enabledCity,
   expect,
+  firstAssociation,
+  omaniMobileDigits,
   readStore,
   screenshot,
-  test,
-  firstAssociation,
   type ServiceControl,
+  test,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -59,17 +60,9 @@ async function saveProfile(
   return muscat;
 }
 
-// A number of each donor's own: the service is shared by every test of the run. Omani mobile
-// numbers begin with 9 and a digit from 1 to 9.
-let donors = 0;
-function mobileDigits() {
-  donors += 1;
-  return `9${1 + (donors % 9)}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-}
-
 for (const { lang, texts, name, notes } of roads) {
   test(`the road of a donation request, in ${lang}`, async ({ page, webUrl, service }) => {
-    const digits = mobileDigits();
+    const digits = omaniMobileDigits();
     // 1. A fresh installation opens on the settings screen.
     await page.goto(webUrl);
     await expect(page.getByRole('button', { name: en.save })).toBeVisible();
@@ -201,7 +194,7 @@ test('a stopped service gives connection alerts and Retry works once it is back'
   service,
 }) => {
   await page.goto(webUrl);
-  await saveProfile(page, service, en, 'Aisha Al Balushi', mobileDigits());
+  await saveProfile(page, service, en, 'Aisha Al Balushi', omaniMobileDigits());
   const association = await firstAssociation(service, 'OMN');
 
   await service.stop();
@@ -227,7 +220,7 @@ test('switching the language in the middle keeps the profile', async ({
   service,
 }) => {
   await page.goto(webUrl);
-  await saveProfile(page, service, en, 'Huda Al Saadi', mobileDigits());
+  await saveProfile(page, service, en, 'Huda Al Saadi', omaniMobileDigits());
   const profileBefore = await page.evaluate(() => ({ ...window.localStorage }));
 
   await page.getByRole('button', { name: en.langBtnText }).click();

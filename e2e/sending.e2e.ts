@@ -7,6 +7,7 @@ import {
   enabledCity,
   enabledCountry,
   expect,
+  omaniMobileDigits,
   savedProfile,
   screenshot,
   seedStore,
@@ -27,12 +28,7 @@ const languages = [
   { lang: 'ar', texts: ar, clothes: 'ملابس', paper: 'أوراق وكتب' },
 ] as const;
 
-// A number of each test's own: the service is shared by every test of the run.
-let donors = 0;
-function mobileNumber() {
-  donors += 1;
-  return `+968 9${1 + (donors % 9)}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-}
+const mobileNumber = () => `+968 ${omaniMobileDigits()}`;
 
 async function requestsOf(service: ServiceControl, mobile: string) {
   const listed = await service.operator('GET', '/operator/v1/requests');
