@@ -110,4 +110,5 @@ export const expectedKeys = [
   'pictureTypeUnknown',
   'invalidMobileNumber',
   'busyLabel',
+  'maxPicturesReached',
 ];

@@ -116,4 +116,5 @@ export const ar: StringTable = {
     'لا يُعرف نوع هذه الصورة. يرجى اختيار صورة بصيغة JPEG أو PNG أو GIF أو WebP أو HEIC أو HEIF أو BMP.',
   invalidMobileNumber: 'رقم الجوال ليس رقم جوال صحيحًا في الدولة المختارة.',
   busyLabel: 'يرجى الانتظار',
+  maxPicturesReached: 'يقبل طلب التبرع 10 صور على الأكثر.',
 };

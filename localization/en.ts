@@ -114,6 +114,7 @@ export const en = {
     'This picture does not say what kind of picture it is. Please choose a JPEG, PNG, GIF, WebP, HEIC, HEIF or BMP picture.',
   invalidMobileNumber: 'The mobile number is not a valid mobile number of the chosen country.',
   busyLabel: 'Please wait',
+  maxPicturesReached: 'A donation request takes up to 10 pictures.',
 };
 
 export type StringKey = keyof typeof en;

@@ -7,4 +7,8 @@ export const REQUEST_BOUNDS = {
   comments: 4000,
   address2: 200,
   homeNo: 200,
+  /** Pictures in one request (the service's default MAX_PICTURES). */
+  attachments: 10,
+  /** An attachment's file name. */
+  fileName: 255,
 } as const;

@@ -26,6 +26,7 @@ import type {
   RequestAttachment,
   RequestSummary,
 } from './records';
+import { REQUEST_BOUNDS } from './requestBounds';
 import { settings } from './settings';
 
 /**
@@ -329,11 +330,13 @@ function subtype(fileType: string): string {
   return slash < 0 ? '' : fileType.slice(slash + 1);
 }
 
-// Without a media type there is no subtype to append, so the name is left without one.
+// Without a media type there is no subtype to append, so the name is left without one. A
+// name longer than the service takes is cut before its subtype, which the service refuses.
 function attachmentName(picture: ChosenPicture, storedMobile: string | null): string {
   const base = picture.fileName ? picture.fileName : (storedMobile ?? '') + '_userImage';
   const sub = subtype(picture.fileType ?? '');
-  return sub ? base + '.' + sub : base;
+  const ending = sub ? '.' + sub : '';
+  return base.slice(0, Math.max(0, REQUEST_BOUNDS.fileName - ending.length)) + ending;
 }
 
 function attachment(picture: ChosenPicture, storedMobile: string | null): RequestAttachment {

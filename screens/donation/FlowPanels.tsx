@@ -83,14 +83,22 @@ type PicturesProps = Common & {
 };
 
 export function PicturesPanel({ arabic, pictures, onAdd, onNext }: PicturesProps) {
+  // The service takes so many pictures in one request; the button goes at that number.
+  const full = pictures.length >= REQUEST_BOUNDS.attachments;
   return (
     <>
-      <ThemeButton
-        label={t('addPicture')}
-        arabic={arabic}
-        onPress={onAdd}
-        icon={require('../../images/camera.png')}
-      />
+      {full ? (
+        <Text style={[styles.full, arabic && donationStyles.arabic]}>
+          {t('maxPicturesReached')}
+        </Text>
+      ) : (
+        <ThemeButton
+          label={t('addPicture')}
+          arabic={arabic}
+          onPress={onAdd}
+          icon={require('../../images/camera.png')}
+        />
+      )}
       <View style={styles.grid}>
         {pictures.map((picture, index) => (
           // Pictures only ever join at the end, so the place in the list names each one,
@@ -166,6 +174,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     color: theme.text,
   },
+  full: { fontSize: 15, color: theme.text, textAlign: 'center' },
   // At the end of the line in either direction.
   counter: { fontSize: 13, color: theme.text, alignSelf: 'flex-end', marginTop: -6 },
 });

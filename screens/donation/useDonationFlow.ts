@@ -9,6 +9,7 @@ import { pickPicture } from '../../platform/imagePicker';
 import * as Location from '../../platform/location';
 import { randomUUID } from '../../platform/randomId';
 import { DeviceStore, type StoreKey } from '../../services/deviceStore';
+import { REQUEST_BOUNDS } from '../../services/requestBounds';
 import type { Association, DonationType } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
 
@@ -109,6 +110,7 @@ export function useDonationFlow(
     update({ donationPicturesModalVisible: false, donationDetailsModalVisible: true });
 
   const selectPhotoTapped = async () => {
+    if (latest.current.chosenPictures.length >= REQUEST_BOUNDS.attachments) return;
     const chooser = latest.current.lang === 'ar' ? CHOOSER.ar : CHOOSER.en;
     const result = await pickPicture({
       title: t('addPicture'),

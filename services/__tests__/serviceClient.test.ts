@@ -519,6 +519,15 @@ describe('donation request', () => {
     expect(attachments.map((a) => a.fileName)).toEqual([fileName]);
   });
 
+  test('a file name longer than the service takes is cut before its subtype', () => {
+    const { attachments } = build({
+      pictures: [
+        { fileName: 'n'.repeat(300), fileType: 'image/jpeg', avatarSourceUri: { uri: 'u' } },
+      ],
+    });
+    expect(attachments.map((a) => a.fileName)).toEqual(['n'.repeat(250) + '.jpeg']);
+  });
+
   test('a picture without data or type sends empty texts for them', () => {
     const [attachment] = build({
       pictures: [{ fileName: 'a.jpg', avatarSourceUri: { uri: 'u' } }],

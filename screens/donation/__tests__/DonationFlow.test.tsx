@@ -484,6 +484,21 @@ describe('request flow, leaving and sending again', () => {
     },
   );
 
+  test('ten pictures are as many as the service takes: the add button gives way to a note', async () => {
+    await start();
+    await tap('Personal Donation');
+    await tap('Clothes');
+    for (let i = 0; i < 10; i++) await addPicture(picture({ fileName: `p${i}.jpg` }));
+    expect(screen.getAllByTestId('chosen-picture')).toHaveLength(10);
+    expect(
+      screen.queryByRole('button', { name: 'Add or Take a Picture for your Donation' }),
+    ).toBeNull();
+    expect(screen.getByText('A donation request takes up to 10 pictures.')).toBeTruthy();
+    await tap('Next Stage');
+    await tap('Submit Donation Request');
+    expect(lastBody().attachments).toHaveLength(10);
+  });
+
   test('the notes stop at the 4000 characters the service takes, and count them', async () => {
     await start();
     await tap('Personal Donation');
