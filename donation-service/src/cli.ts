@@ -1,15 +1,23 @@
 // The call centre's command line: a thin client of the operator API.
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
+import { AccountError, Accounts, ROLES } from './accounts';
+import type { Actor } from './audit';
+import { migrate, openDatabase } from './db/database';
+import type { Role } from './db/schema';
 import { readStoredOperatorToken } from './operatorToken';
+import { loadSettings } from './settings';
+import { systemClock } from './time';
 
 // Usage:
 //   npm run cli -- requests --status N
 //   npm run cli -- status 12 P
 // SERVICE_URL (default http://127.0.0.1:$PORT) says where the service runs; the token comes
-// from OPERATOR_TOKEN or, in development, from the data folder.
+// from OPERATOR_TOKEN or, in development, from the data folder. The account commands work on
+// the database itself (DATA_DIR or DATABASE_URL), so the first admin needs no running service.
 
 const USAGE = `usage: npm run cli -- <command> [options]
 
@@ -27,13 +35,21 @@ const USAGE = `usage: npm run cli -- <command> [options]
   donation-type-add --en <name> --ar <name> --image-required true|false [--enabled true|false]
   donation-type-set <id> [--en] [--ar] [--image-required] [--enabled]
 
-environment: SERVICE_URL, OPERATOR_TOKEN (or DATA_DIR with a development token), PORT`;
+  operator-add <login> --role admin|operator|association [--association id] [--name text]
+  operator-password <login>
+      console accounts, written to the database itself; the password comes from
+      OPERATOR_PASSWORD or is asked for
+
+environment: SERVICE_URL, OPERATOR_TOKEN (or DATA_DIR with a development token), PORT;
+             for the account commands DATA_DIR or DATABASE_URL, OPERATOR_PASSWORD`;
 
 export class CliError extends Error {}
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
   out: (text: string) => void;
+  /** Asks for a password without showing it; defaults to the terminal. */
+  askPassword?: (question: string) => Promise<string>;
 }
 
 const OPTIONS = {
@@ -54,6 +70,9 @@ const OPTIONS = {
   'image-url': { type: 'string' },
   enabled: { type: 'string' },
   'image-required': { type: 'string' },
+  role: { type: 'string' },
+  association: { type: 'string' },
+  name: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -83,6 +102,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
   const [command, ...args] = positionals;
   if (values.help || !command) {
     io.out(USAGE);
+    return;
+  }
+
+  if (command === 'operator-add' || command === 'operator-password') {
+    await accountCommand(command, args, values, io);
     return;
   }
 
@@ -213,6 +237,95 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
     default:
       throw new CliError(`unknown command ${command}\n\n${USAGE}`);
   }
+}
+
+const CLI_ACTOR: Actor = { login: 'cli', role: 'admin', associationId: null };
+
+async function accountCommand(
+  command: 'operator-add' | 'operator-password',
+  args: string[],
+  values: { role?: string; association?: string; name?: string },
+  io: CliIo,
+): Promise<void> {
+  const login = args[0];
+  if (!login) throw new CliError(`${command} <login>`);
+  let role: Role | undefined;
+  let associationId: number | null = null;
+  if (command === 'operator-add') {
+    if (!values.role || !(ROLES as string[]).includes(values.role)) {
+      throw new CliError(`--role is ${ROLES.join(', ')}`);
+    }
+    role = values.role as Role;
+    if (values.association !== undefined) {
+      associationId = Number(id(values.association, '--association'));
+    }
+  }
+  const password =
+    io.env.OPERATOR_PASSWORD || (await (io.askPassword ?? askHidden)(`Password for ${login}: `));
+  const settings = loadSettings(io.env);
+  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    await migrate(db);
+    const accounts = new Accounts(db.kysely, systemClock, settings);
+    if (command === 'operator-add') {
+      const row = await accounts.create(
+        { login, displayName: values.name ?? login, password, role: role!, associationId },
+        CLI_ACTOR,
+      );
+      io.out(
+        `account ${row.login} (${row.role}${row.association_id === null ? '' : ` of association ${row.association_id}`}) added`,
+      );
+    } else {
+      const row = (await accounts.list()).find((account) => account.login === login.toLowerCase());
+      if (!row) throw new CliError(`no account ${login}`);
+      await accounts.update(row.id, { password }, CLI_ACTOR);
+      io.out(`password of ${row.login} changed; its sessions ended and the login is unlocked`);
+    }
+  } catch (error) {
+    if (error instanceof AccountError) throw new CliError(error.message);
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Reads a password from the terminal without echoing it, or one line from a pipe. */
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    if (!input.isTTY) {
+      const lines = readline.createInterface({ input });
+      lines.once('line', (line) => {
+        resolve(line);
+        lines.close();
+      });
+      lines.once('close', () => reject(new CliError('no password: set OPERATOR_PASSWORD')));
+      return;
+    }
+    process.stderr.write(question);
+    input.setRawMode(true);
+    input.resume();
+    let typed = '';
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (char === '\u0003') {
+          input.setRawMode(false);
+          reject(new CliError('cancelled'));
+          return;
+        }
+        typed = char === '\u007f' ? typed.slice(0, -1) : typed + char;
+      }
+    };
+    input.on('data', onData);
+  });
 }
 
 if (require.main === module) {

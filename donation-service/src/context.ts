@@ -1,4 +1,5 @@
 // What the route modules share, and the HTTP error they throw.
+import type { Accounts } from './accounts';
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
 import type { PictureWorkers } from './pictureWorkers';
@@ -12,6 +13,8 @@ import type { Clock } from './time';
 export interface AppContext {
   settings: Settings;
   store: Store;
+  /** Console accounts and sessions. */
+  accounts: Accounts;
   /** The app's catalogue replies, kept in memory. */
   catalogue: Catalogue;
   files: AttachmentStore;
@@ -39,5 +42,10 @@ export function associationImageUrl(
   context: Pick<AppContext, 'baseUrl'>,
   association: AssociationRow,
 ): string {
-  return association.image_url ?? `${context.baseUrl()}/assets/associations/${association.id}.png`;
+  if (association.image_url !== null) return association.image_url;
+  // The logo's hash in its address: a new upload is a new address, past every cache.
+  if (association.logo_sha256 !== null) {
+    return `${context.baseUrl()}/assets/logos/${association.id}-${association.logo_sha256.slice(0, 16)}`;
+  }
+  return `${context.baseUrl()}/assets/associations/${association.id}.png`;
 }

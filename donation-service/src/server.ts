@@ -1,8 +1,13 @@
 // Builds the service: settings, database, plugins, error replies and the route modules.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import { Accounts } from './accounts';
 import { AttachmentStore } from './attachments';
 import { Catalogue } from './catalogue';
 import { HttpError, type AppContext } from './context';
@@ -14,12 +19,18 @@ import { PictureWorkers } from './pictureWorkers';
 import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
 import { WebPushChannel } from './push/webChannel';
+import { adminRoutes } from './routes/admin';
+import { authenticator, noStore } from './routes/access';
 import { assetRoutes } from './routes/assets';
 import { ensureDataDir } from './dataDir';
 import { registerRateLimits, type RateLimitStore } from './rateLimits';
+import { consolePage } from './routes/consolePage';
 import { BODY_LIMITS, NO_NUL } from './routes/fields';
+import { followupRoutes } from './routes/followup';
 import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
+import { queueRoutes } from './routes/queue';
+import { sessionRoutes } from './routes/session';
 import { wireRoutes } from './routes/wire';
 import { loadSettings, type Settings } from './settings';
 import { Store } from './store';
@@ -53,6 +64,8 @@ export interface VindraServer {
   operatorToken: string;
   /** True when this start generated the development operator token. */
   operatorTokenGenerated: boolean;
+  /** Where this start wrote the generated password of the first console admin, if it did. */
+  adminPasswordFile: string | undefined;
   /** Waits for push deliveries under way. */
   pushIdle(): Promise<void>;
   /** Stops taking requests, lets those in flight finish, then closes the database. */
@@ -102,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     throw error;
   }
   const store = new Store(db, clock);
+  const accounts = new Accounts(db.kysely, clock, settings);
   const files = new AttachmentStore(settings.dataDir);
   try {
     // Pictures of requests a crash interrupted: kept if committed, removed if not.
@@ -112,6 +126,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   } catch (error) {
     await db.destroy();
     throw error;
+  }
+  let adminPasswordFile: string | undefined;
+  if (!settings.production) {
+    try {
+      adminPasswordFile = await firstAdmin(accounts, settings.dataDir);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    if (adminPasswordFile) {
+      logger.info(
+        { file: adminPasswordFile },
+        'console account "admin" made; its password is in the file',
+      );
+    }
   }
 
   // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
@@ -157,6 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   const context: AppContext = {
     settings,
     store,
+    accounts,
     catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
     files,
     pictureWorkers,
@@ -174,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     maxAge: 600,
   });
 
+  await app.register(cookie);
   await registerRateLimits(app, options.rateLimitStore);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -216,15 +247,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
 
   await app.register(wireRoutes(context), { prefix: '/vindraApiV2/api' });
+  await app.register(sessionRoutes(context), { prefix: '/operator/v1' });
   await app.register(
     async (operator) => {
       operator.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMITS.operator;
       });
+      operator.addHook('onRequest', authenticator(context));
+      operator.addHook('onSend', noStore);
       await operator.register(operatorRoutes(context));
+      await operator.register(queueRoutes(context));
+      await operator.register(followupRoutes(context));
+      await operator.register(adminRoutes(context));
     },
     { prefix: '/operator/v1' },
   );
+  await app.register(consolePage(context), { prefix: '/console' });
   await app.register(pushRoutes(context), { prefix: '/push/v1' });
   await app.register(assetRoutes(context), { prefix: '/assets' });
 
@@ -249,9 +287,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     context,
     operatorToken,
     operatorTokenGenerated: generated,
+    adminPasswordFile,
     pushIdle: () => push.idle(),
     close: () => app.close(),
   };
+}
+
+export const ADMIN_PASSWORD_FILE = 'console-admin-password';
+
+/**
+ * A development database without accounts gets an "admin" whose generated password goes to
+ * a file of the data folder that only its owner may read. Returns the file when it made one.
+ */
+async function firstAdmin(accounts: Accounts, dataDir: string): Promise<string | undefined> {
+  const password = await accounts.createFirstAdmin();
+  if (password === undefined) return undefined;
+  const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
+  return file;
 }
 
 function errorBody(statusCode: number, message: string) {
@@ -259,6 +314,7 @@ function errorBody(statusCode: number, message: string) {
     {
       400: 'Bad Request',
       401: 'Unauthorized',
+      403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
       413: 'Payload Too Large',

@@ -25,6 +25,14 @@ export interface Settings {
   /** A general notice goes to the tokens seen within this many days. */
   tokenActiveDays: number;
   idempotency: IdempotencySettings;
+  /** A console session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** Failed sign-ins in a row that lock a login ... */
+  signInMaxFailures: number;
+  /** ... for this long. */
+  signInLockMs: number;
+  /** The console's built files; served at /console/. */
+  consoleDir: string;
 }
 
 export interface IdempotencySettings {
@@ -51,6 +59,8 @@ export interface RateLimits {
   pushStream: RateLimit | null;
   /** New push tokens a lookup may register. */
   tokenRegistrations: RateLimit | null;
+  /** Failed console sign-ins. */
+  signInFailures: RateLimit | null;
 }
 
 export interface PushStreamLimits {
@@ -75,6 +85,8 @@ export const RATE_LIMIT_DEFAULTS: Record<keyof RateLimits, [env: string, value: 
   feedback: ['RATE_LIMIT_FEEDBACK', { max: 30, windowMs: 60_000 }],
   pushStream: ['RATE_LIMIT_PUSH_STREAM', { max: 60, windowMs: 60_000 }],
   tokenRegistrations: ['RATE_LIMIT_TOKEN_REGISTRATIONS', { max: 20, windowMs: 3_600_000 }],
+  // Failed console sign-ins of one address, whatever logins it tries; good ones don't count.
+  signInFailures: ['RATE_LIMIT_SIGNIN_FAILURES', { max: 30, windowMs: 900_000 }],
 };
 
 const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -162,6 +174,11 @@ function nonEmpty(raw: string | undefined): string | undefined {
   return value ? value : undefined;
 }
 
+// From src/ and from dist/ alike: the console is a sibling of the service's folder.
+const DEFAULT_CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console', 'dist');
+
+const MINUTE = 60_000;
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = isProduction(env.NODE_ENV);
   const publicBase = nonEmpty(env.PUBLIC_BASE_URL);
@@ -229,5 +246,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         3_600_000,
       waitMs: integer('IDEMPOTENCY_WAIT_MS', env.IDEMPOTENCY_WAIT_MS, 10_000, 0, 60_000),
     },
+    sessionIdleMs: integer('SESSION_IDLE_MINUTES', env.SESSION_IDLE_MINUTES, 480, 5, 1440) * MINUTE,
+    signInMaxFailures: integer('SIGNIN_MAX_FAILURES', env.SIGNIN_MAX_FAILURES, 5, 1, 100),
+    signInLockMs: integer('SIGNIN_LOCK_MINUTES', env.SIGNIN_LOCK_MINUTES, 15, 1, 1440) * MINUTE,
+    consoleDir: path.resolve(nonEmpty(env.CONSOLE_DIR) ?? DEFAULT_CONSOLE_DIR),
   };
 }

@@ -1,6 +1,7 @@
 // All reads and writes of the database.
 import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 
+import { recordAudit, type Actor, type AuditEntry } from './audit';
 import { precompile, slot, type Run } from './db/compiled';
 import type { Db } from './db/database';
 import type {
@@ -9,6 +10,7 @@ import type {
   Database,
   DonationTypesTable,
   NoticesTable,
+  NoticeTemplatesTable,
   RequestsTable,
 } from './db/schema';
 import { isoNow, type Clock } from './time';
@@ -18,11 +20,18 @@ import { isoNow, type Clock } from './time';
 export type Lang = 'en' | 'ar';
 export type RequestStatus = 'N' | 'P' | 'C';
 
-export type AssociationRow = Selectable<AssociationsTable> & { country_code: string };
+export type AssociationRow = Selectable<AssociationsTable> & {
+  country_code: string;
+  /** Set when a logo was uploaded through the console. */
+  logo_sha256: string | null;
+};
 export type DonationTypeRow = Selectable<DonationTypesTable>;
 export type RequestRow = Selectable<RequestsTable>;
 export type AttachmentRow = Selectable<AttachmentsTable>;
-export type NoticeRow = Selectable<NoticesTable> & { customer_id: number | null };
+/** A notice as the phones get it; who posted it and its delivery counts are the console's. */
+export type NoticeRow = Omit<Selectable<NoticesTable>, 'posted_by' | 'recipients' | 'pushed'> & {
+  customer_id: number | null;
+};
 export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at'> & {
   association: string;
 };
@@ -73,6 +82,21 @@ export interface NewAssociation {
   enabled: boolean;
 }
 
+export interface TemplateInput {
+  name?: string;
+  messageEn?: string;
+  messageAr?: string;
+}
+
+export type TemplateRow = Selectable<NoticeTemplatesTable>;
+
+export interface LogoRow {
+  association_id: number;
+  content_type: string;
+  bytes: Buffer;
+  sha256: string;
+}
+
 export interface NewDonationType {
   nameEn: string;
   nameAr: string;
@@ -83,7 +107,7 @@ export interface NewDonationType {
 export type StatusChange =
   | { kind: 'notFound' }
   | { kind: 'unchanged' }
-  | { kind: 'changed'; noticeId: number; clientAppId: string };
+  | { kind: 'changed'; noticeId: number; clientAppId: string; from: RequestStatus };
 
 export type FeedbackResult =
   | { kind: 'stored'; id: number }
@@ -96,6 +120,13 @@ export class NotFoundError extends Error {}
 export class InvalidReferenceError extends Error {}
 
 const flag = (value: boolean) => (value ? 1 : 0);
+
+/** The fields of `row` that `changes` names, for an audit entry's "before". */
+function pick<T extends object>(row: T, changes: object): Partial<T> {
+  return Object.fromEntries(
+    Object.keys(changes).map((key) => [key, (row as Record<string, unknown>)[key]]),
+  ) as Partial<T>;
+}
 
 export interface CatalogueRows {
   countries: Omit<Selectable<Database['countries']>, 'enabled'>[];
@@ -112,7 +143,7 @@ export class Store {
   private readonly requestsOf: Record<Lang, Run<MobileRequestRow, [string]>>;
 
   constructor(
-    handle: Db,
+    private readonly handle: Db,
     private readonly clock: Clock,
   ) {
     this.db = handle.kysely;
@@ -123,8 +154,59 @@ export class Store {
     };
   }
 
+  /** Which database: a few statements differ (row locks). */
+  get dialect() {
+    return this.handle.dialect;
+  }
+
   async ping(): Promise<void> {
     await sql`select 1`.execute(this.db);
+  }
+
+  /** Runs a change and its audit entry in one transaction. */
+  private audited<T>(
+    actor: Actor,
+    change: (trx: Kysely<Database>, now: string) => Promise<{ value: T; audit: AuditEntry }>,
+  ): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = isoNow(this.clock);
+      const { value, audit } = await change(trx, now);
+      await recordAudit(trx, actor, audit, now);
+      return value;
+    });
+  }
+
+  /** Changes one row of a table with updated_at, its values before in the audit entry. */
+  private async updateRow(
+    table: 'associations' | 'donation_types' | 'notice_templates',
+    entity: 'association' | 'donation-type' | 'template',
+    id: number,
+    changes: Record<string, unknown>,
+    actor: Actor,
+  ): Promise<void> {
+    await this.audited(actor, async (trx, now) => {
+      const before = await trx
+        .selectFrom(table)
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new NotFoundError(`${entity.replace('-', ' ')} not found`);
+      await trx
+        .updateTable(table)
+        .set({ ...changes, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      return {
+        value: undefined,
+        audit: {
+          action: 'update',
+          entity,
+          entityId: id,
+          before: pick(before, changes),
+          after: changes,
+        },
+      };
+    });
   }
 
   // --- catalogue -----------------------------------------------------------------------
@@ -173,8 +255,9 @@ export class Store {
     return this.db
       .selectFrom('associations')
       .innerJoin('countries', 'countries.id', 'associations.country_id')
+      .leftJoin('association_logos', 'association_logos.association_id', 'associations.id')
       .selectAll('associations')
-      .select('countries.country_code');
+      .select(['countries.country_code', 'association_logos.sha256 as logo_sha256']);
   }
 
   allAssociations(): Promise<AssociationRow[]> {
@@ -195,31 +278,40 @@ export class Store {
     return row.id;
   }
 
-  async createAssociation(input: NewAssociation): Promise<AssociationRow> {
+  async createAssociation(input: NewAssociation, actor: Actor): Promise<AssociationRow> {
     const countryId = await this.countryId(input.countryCode);
-    const now = isoNow(this.clock);
-    const { id } = await this.db
-      .insertInto('associations')
-      .values({
-        country_id: countryId,
-        name_en: input.nameEn,
-        name_ar: input.nameAr,
-        desc_en: input.descEn,
-        desc_ar: input.descAr,
-        phone: input.phone,
-        website: input.website,
-        image_url: input.imageUrl,
-        enabled: flag(input.enabled),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.audited(actor, async (trx, now) => {
+      const { id } = await trx
+        .insertInto('associations')
+        .values({
+          country_id: countryId,
+          name_en: input.nameEn,
+          name_ar: input.nameAr,
+          desc_en: input.descEn,
+          desc_ar: input.descAr,
+          phone: input.phone,
+          website: input.website,
+          image_url: input.imageUrl,
+          enabled: flag(input.enabled),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        value: id,
+        audit: { action: 'create', entity: 'association', entityId: id, after: input },
+      };
+    });
     this.catalogueVersion++;
     return (await this.association(id))!;
   }
 
-  async updateAssociation(id: number, input: Partial<NewAssociation>): Promise<AssociationRow> {
+  async updateAssociation(
+    id: number,
+    input: Partial<NewAssociation>,
+    actor: Actor,
+  ): Promise<AssociationRow> {
     const changes: Updateable<AssociationsTable> = {};
     if (input.countryCode !== undefined)
       changes.country_id = await this.countryId(input.countryCode);
@@ -231,14 +323,66 @@ export class Store {
     if (input.website !== undefined) changes.website = input.website;
     if (input.imageUrl !== undefined) changes.image_url = input.imageUrl;
     if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
-    const result = await this.db
-      .updateTable('associations')
-      .set({ ...changes, updated_at: isoNow(this.clock) })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('association not found');
+    await this.updateRow('associations', 'association', id, changes, actor);
     this.catalogueVersion++;
     return (await this.association(id))!;
+  }
+
+  /** Stores an uploaded logo; it replaces any picture address the association had. */
+  async setAssociationLogo(
+    id: number,
+    logo: { contentType: string; bytes: Buffer; sha256: string },
+    actor: Actor,
+  ): Promise<AssociationRow> {
+    await this.audited(actor, async (trx, now) => {
+      const before = await trx
+        .selectFrom('associations')
+        .leftJoin('association_logos', 'association_logos.association_id', 'associations.id')
+        .select(['associations.image_url', 'association_logos.sha256'])
+        .where('associations.id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new NotFoundError('association not found');
+      const values = {
+        content_type: logo.contentType,
+        bytes: logo.bytes,
+        sha256: logo.sha256,
+        updated_at: now,
+      };
+      await trx
+        .insertInto('association_logos')
+        .values({ association_id: id, ...values })
+        .onConflict((conflict) => conflict.column('association_id').doUpdateSet(values))
+        .execute();
+      await trx
+        .updateTable('associations')
+        .set({ image_url: null, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      return {
+        value: undefined,
+        audit: {
+          action: 'upload-logo',
+          entity: 'association',
+          entityId: id,
+          before: { imageUrl: before.image_url, logoSha256: before.sha256 },
+          after: {
+            logoSha256: logo.sha256,
+            contentType: logo.contentType,
+            bytes: logo.bytes.length,
+          },
+        },
+      };
+    });
+    this.catalogueVersion++;
+    return (await this.association(id))!;
+  }
+
+  associationLogo(id: number): Promise<LogoRow | undefined> {
+    return this.db
+      .selectFrom('association_logos')
+      .select(['association_id', 'content_type', 'bytes', 'sha256'])
+      .where('association_id', '=', id)
+      .executeTakeFirst();
   }
 
   allDonationTypes() {
@@ -249,38 +393,84 @@ export class Store {
     return this.db.selectFrom('donation_types').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async createDonationType(input: NewDonationType): Promise<DonationTypeRow> {
-    const now = isoNow(this.clock);
-    const { id } = await this.db
-      .insertInto('donation_types')
-      .values({
-        name_en: input.nameEn,
-        name_ar: input.nameAr,
-        image_required: flag(input.imageRequired),
-        enabled: flag(input.enabled),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async createDonationType(input: NewDonationType, actor: Actor): Promise<DonationTypeRow> {
+    const id = await this.audited(actor, async (trx, now) => {
+      const { id } = await trx
+        .insertInto('donation_types')
+        .values({
+          name_en: input.nameEn,
+          name_ar: input.nameAr,
+          image_required: flag(input.imageRequired),
+          enabled: flag(input.enabled),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        value: id,
+        audit: { action: 'create', entity: 'donation-type', entityId: id, after: input },
+      };
+    });
     this.catalogueVersion++;
     return (await this.donationType(id))!;
   }
 
-  async updateDonationType(id: number, input: Partial<NewDonationType>): Promise<DonationTypeRow> {
+  async updateDonationType(
+    id: number,
+    input: Partial<NewDonationType>,
+    actor: Actor,
+  ): Promise<DonationTypeRow> {
     const changes: Updateable<DonationTypesTable> = {};
     if (input.nameEn !== undefined) changes.name_en = input.nameEn;
     if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
     if (input.imageRequired !== undefined) changes.image_required = flag(input.imageRequired);
     if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
-    const result = await this.db
-      .updateTable('donation_types')
-      .set({ ...changes, updated_at: isoNow(this.clock) })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new NotFoundError('donation type not found');
+    await this.updateRow('donation_types', 'donation-type', id, changes, actor);
     this.catalogueVersion++;
     return (await this.donationType(id))!;
+  }
+
+  /** Every country with its cities, enabled or not, for the console's catalogue. */
+  async allCountries() {
+    const [countries, cities] = await Promise.all([
+      this.db.selectFrom('countries').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('cities').selectAll().orderBy('id').execute(),
+    ]);
+    return { countries, cities };
+  }
+
+  async setPlaceEnabled(
+    table: 'countries' | 'cities',
+    id: number,
+    enabled: boolean,
+    actor: Actor,
+  ): Promise<void> {
+    await this.audited(actor, async (trx) => {
+      const before = await trx
+        .selectFrom(table)
+        .select('enabled')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before)
+        throw new NotFoundError(`${table === 'countries' ? 'country' : 'city'} not found`);
+      await trx
+        .updateTable(table)
+        .set({ enabled: flag(enabled) })
+        .where('id', '=', id)
+        .execute();
+      return {
+        value: undefined,
+        audit: {
+          action: 'update',
+          entity: table === 'countries' ? 'country' : 'city',
+          entityId: id,
+          before: { enabled: before.enabled === 1 },
+          after: { enabled },
+        },
+      };
+    });
+    this.catalogueVersion++;
   }
 
   // --- requests ------------------------------------------------------------------------
@@ -407,9 +597,17 @@ export class Store {
       .orderBy('requests.id', 'desc');
   }
 
-  listRequests(filter: { status?: string; beforeId?: number; limit: number }) {
+  listRequests(filter: {
+    status?: string;
+    associationId?: number;
+    beforeId?: number;
+    limit: number;
+  }) {
     let query = this.db.selectFrom('requests').selectAll();
     if (filter.status) query = query.where('status', '=', filter.status);
+    if (filter.associationId !== undefined) {
+      query = query.where('association_id', '=', filter.associationId);
+    }
     if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
     return query.orderBy('id', 'desc').limit(filter.limit).execute();
   }
@@ -457,31 +655,36 @@ export class Store {
   }
 
   /**
-   * Sets the status and, when it really changed, records the notice telling the donor, in one
-   * transaction: two operators setting the same status at once send one notice, not two.
+   * Sets the status and, when it really changed, records the notice telling the donor and who
+   * changed it, in one transaction: two operators setting the same status at once send one
+   * notice, not two. `associationId` limits the change to that association's requests.
    */
   async setStatus(
     id: number,
     status: RequestStatus,
     texts: { en: string; ar: string },
+    actor: Actor,
   ): Promise<StatusChange> {
     return this.db.transaction().execute(async (trx) => {
       const now = isoNow(this.clock);
-      const changed = await trx
+      let current = trx
+        .selectFrom('requests')
+        .select(['status', 'client_app_id'])
+        .where('id', '=', id);
+      if (actor.associationId !== null) {
+        current = current.where('association_id', '=', actor.associationId);
+      }
+      // SQLite runs one transaction at a time; PostgreSQL needs the row held.
+      const row = await (
+        this.dialect === 'postgres' ? current.forUpdate() : current
+      ).executeTakeFirst();
+      if (!row) return { kind: 'notFound' };
+      if (row.status === status) return { kind: 'unchanged' };
+      await trx
         .updateTable('requests')
         .set({ status, updated_at: now })
         .where('id', '=', id)
-        .where('status', '<>', status)
-        .returning(['client_app_id'])
-        .executeTakeFirst();
-      if (!changed) {
-        const exists = await trx
-          .selectFrom('requests')
-          .select('id')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return exists ? { kind: 'unchanged' } : { kind: 'notFound' };
-      }
+        .execute();
       const { id: noticeId } = await trx
         .insertInto('notices')
         .values({
@@ -492,10 +695,39 @@ export class Store {
           title: null,
           body: null,
           created_at: now,
+          posted_by: actor.login,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { kind: 'changed', noticeId, clientAppId: changed.client_app_id };
+      await trx
+        .insertInto('status_changes')
+        .values({
+          request_id: id,
+          from_status: row.status,
+          to_status: status,
+          changed_by: actor.login,
+          notice_id: noticeId,
+          created_at: now,
+        })
+        .execute();
+      await recordAudit(
+        trx,
+        actor,
+        {
+          action: 'set-status',
+          entity: 'request',
+          entityId: id,
+          before: { status: row.status },
+          after: { status, noticeId },
+        },
+        now,
+      );
+      return {
+        kind: 'changed',
+        noticeId,
+        clientAppId: row.client_app_id,
+        from: row.status as RequestStatus,
+      };
     });
   }
 
@@ -600,21 +832,97 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async addNotice(notice: NewNotice): Promise<NoticeRow> {
-    const { id } = await this.db
-      .insertInto('notices')
-      .values({
-        request_id: notice.requestId,
-        is_general: flag(notice.isGeneral),
-        message_en: notice.messageEn,
-        message_ar: notice.messageAr,
-        title: notice.title,
-        body: notice.body,
-        created_at: isoNow(this.clock),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async addNotice(notice: NewNotice, actor: Actor): Promise<NoticeRow> {
+    const id = await this.audited(actor, async (trx, now) => {
+      const { id } = await trx
+        .insertInto('notices')
+        .values({
+          request_id: notice.requestId,
+          is_general: flag(notice.isGeneral),
+          message_en: notice.messageEn,
+          message_ar: notice.messageAr,
+          title: notice.title,
+          body: notice.body,
+          created_at: now,
+          posted_by: actor.login,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        value: id,
+        audit: { action: 'post', entity: 'notice', entityId: id, after: notice },
+      };
+    });
     return (await this.notice(id))!;
+  }
+
+  /** Counts a delivery: devices the notice was addressed to, and pushes that reached one. */
+  async recordDelivery(noticeId: number, recipients: number, pushed: number): Promise<void> {
+    if (recipients === 0 && pushed === 0) return;
+    await this.db
+      .updateTable('notices')
+      .set((eb) => ({
+        recipients: eb('recipients', '+', recipients),
+        pushed: eb('pushed', '+', pushed),
+      }))
+      .where('id', '=', noticeId)
+      .execute();
+  }
+
+  // --- notice templates ----------------------------------------------------------------
+
+  templates(): Promise<TemplateRow[]> {
+    return this.db.selectFrom('notice_templates').selectAll().orderBy('id').execute();
+  }
+
+  async saveTemplate(id: number | null, input: TemplateInput, actor: Actor): Promise<TemplateRow> {
+    let savedId = id;
+    if (id === null) {
+      savedId = await this.audited(actor, async (trx, now) => {
+        const { id: created } = await trx
+          .insertInto('notice_templates')
+          .values({
+            name: input.name!,
+            message_en: input.messageEn!,
+            message_ar: input.messageAr!,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return {
+          value: created,
+          audit: { action: 'create', entity: 'template', entityId: created, after: input },
+        };
+      });
+    } else {
+      const changes: Updateable<NoticeTemplatesTable> = {};
+      if (input.name !== undefined) changes.name = input.name;
+      if (input.messageEn !== undefined) changes.message_en = input.messageEn;
+      if (input.messageAr !== undefined) changes.message_ar = input.messageAr;
+      await this.updateRow('notice_templates', 'template', id, changes, actor);
+    }
+    return this.db
+      .selectFrom('notice_templates')
+      .selectAll()
+      .where('id', '=', savedId!)
+      .executeTakeFirstOrThrow();
+  }
+
+  async deleteTemplate(id: number, actor: Actor): Promise<void> {
+    await this.audited(actor, async (trx) => {
+      const before = await trx
+        .selectFrom('notice_templates')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new NotFoundError('template not found');
+      await trx.deleteFrom('notice_templates').where('id', '=', id).execute();
+      return {
+        value: undefined,
+        audit: { action: 'delete', entity: 'template', entityId: id, before },
+      };
+    });
   }
 
   /** Push tokens seen since `seenSince` (ISO time), in pages, for general notices. */
@@ -678,11 +986,5 @@ export class Store {
         .executeTakeFirstOrThrow();
       return { kind: 'stored', id };
     });
-  }
-
-  listFeedback(filter: { beforeId?: number; limit: number }) {
-    let query = this.db.selectFrom('feedback').selectAll();
-    if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
-    return query.orderBy('id', 'desc').limit(filter.limit).execute();
   }
 }

@@ -27,6 +27,7 @@ export const ROOMY_LIMITS: RateLimits = {
   feedback: ROOMY,
   pushStream: ROOMY,
   tokenRegistrations: ROOMY,
+  signInFailures: ROOMY,
 };
 
 /** A push token of the web app's form, the same for the same name. */

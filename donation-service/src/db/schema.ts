@@ -108,6 +108,11 @@ export interface NoticesTable {
   title: string | null;
   body: string | null;
   created_at: string;
+  /** Who posted it: an operator's login, "token" for the bearer token; null: before accounts. */
+  posted_by: Generated<string | null>;
+  /** Devices it was addressed to, and how many of them the push reached. */
+  recipients: Generated<number>;
+  pushed: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -139,6 +144,78 @@ export interface IdempotencyKeysTable {
   expires_at: string;
 }
 
+export type Role = 'admin' | 'operator' | 'association';
+
+export interface OperatorsTable {
+  id: Id;
+  /** Lower case; what the operator types to sign in. */
+  login: string;
+  display_name: string;
+  password_hash: string;
+  role: Role;
+  /** The association whose staff the operator is; only for role association. */
+  association_id: number | null;
+  disabled: Flag;
+  /** Failed sign-ins since the last good one; past the setting, the login locks. */
+  failed_signins: number;
+  locked_until: string | null;
+  created_at: string;
+  updated_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** Console sessions, shared by every instance on the database. */
+export interface SessionsTable {
+  /** SHA-256 of the cookie's value: the table alone opens no session. */
+  id: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Every write through the console or the operator API. */
+export interface AuditLogTable {
+  id: Id;
+  created_at: string;
+  actor: string;
+  actor_role: string;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  /** JSON texts of the values before and after; null where there were none. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface StatusChangesTable {
+  id: Id;
+  request_id: number;
+  from_status: string;
+  to_status: string;
+  changed_by: string;
+  notice_id: number | null;
+  created_at: string;
+}
+
+export interface NoticeTemplatesTable {
+  id: Id;
+  name: string;
+  message_en: string;
+  message_ar: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Logos uploaded through the console; kept in the database so every instance has them. */
+export interface AssociationLogosTable {
+  association_id: number;
+  content_type: string;
+  bytes: Buffer;
+  sha256: string;
+  updated_at: string;
+}
+
 export interface Database {
   countries: CountriesTable;
   cities: CitiesTable;
@@ -151,4 +228,10 @@ export interface Database {
   notices: NoticesTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;
+  operators: OperatorsTable;
+  sessions: SessionsTable;
+  audit_log: AuditLogTable;
+  status_changes: StatusChangesTable;
+  notice_templates: NoticeTemplatesTable;
+  association_logos: AssociationLogosTable;
 }

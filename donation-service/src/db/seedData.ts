@@ -252,4 +252,23 @@ const donationTypes: SeedDonationType[] = [
   { nameEn: 'Food Supplies', nameAr: 'مواد غذائية', imageRequired: false },
 ];
 
-export const seedData = { countries, donationTypes };
+// The console's starting notice templates; {id} stands for the request's number.
+const noticeTemplates = [
+  {
+    name: 'Pickup tomorrow',
+    en: 'We will pick up your donation (request #{id}) tomorrow. Thank you!',
+    ar: 'سنستلم تبرعك (الطلب رقم {id}) غدا. شكرا لك!',
+  },
+  {
+    name: 'We will call you',
+    en: 'Our team will call you shortly about your donation request #{id}.',
+    ar: 'سيتصل بك فريقنا قريبا بخصوص طلب التبرع رقم {id}.',
+  },
+  {
+    name: 'More pictures',
+    en: 'Please send us more pictures of your donation (request #{id}).',
+    ar: 'يرجى إرسال المزيد من الصور لتبرعك (الطلب رقم {id}).',
+  },
+];
+
+export const seedData = { countries, donationTypes, noticeTemplates };

@@ -32,10 +32,12 @@ export class PushDispatcher {
       if (notice.is_general === 1) {
         const since = new Date(this.clock().getTime() - this.activeDays * 86_400_000);
         for await (const tokens of this.store.activeClientTokens(since.toISOString())) {
-          await this.sendTo(tokens, message);
+          const sent = await this.sendTo(tokens, message);
+          await this.store.recordDelivery(notice.id, sent.recipients, sent.pushed);
         }
       } else if (requestToken) {
-        await this.sendTo([requestToken], message);
+        const sent = await this.sendTo([requestToken], message);
+        await this.store.recordDelivery(notice.id, sent.recipients, sent.pushed);
       }
     })().catch((error: unknown) => {
       this.log.warn({ noticeId: notice.id, reason: errorText(error) }, 'push delivery failed');
@@ -44,13 +46,23 @@ export class PushDispatcher {
     void job.finally(() => this.pending.delete(job));
   }
 
-  private async sendTo(tokens: string[], message: PushMessage): Promise<void> {
+  /** How many devices the tokens name, and how many pushes reached one. */
+  private async sendTo(
+    tokens: string[],
+    message: PushMessage,
+  ): Promise<{ recipients: number; pushed: number }> {
     const phoneTokens: string[] = [];
     let web = 0;
+    let webDevices = 0;
+    let webReached = 0;
     for (const token of tokens) {
       const kind = tokenKind(token);
-      if (kind === 'web') web += this.web.send(token, 'notification', message);
-      else if (kind === 'expo') phoneTokens.push(token);
+      if (kind === 'web') {
+        const streams = this.web.send(token, 'notification', message);
+        web += streams;
+        webDevices += 1;
+        if (streams > 0) webReached += 1;
+      } else if (kind === 'expo') phoneTokens.push(token);
     }
     let phone = 0;
     if (phoneTokens.length > 0) {
@@ -64,6 +76,7 @@ export class PushDispatcher {
       }
     }
     this.log.info({ webStreams: web, phoneAccepted: phone }, 'push sent');
+    return { recipients: webDevices + phoneTokens.length, pushed: webReached + phone };
   }
 
   /** Resolves once every delivery started so far has finished (tests, shutdown). */

@@ -1,4 +1,5 @@
-// Serves the drawn pictures of associations, each drawn once and then kept in memory.
+// Serves the drawn pictures of associations, each drawn once and then kept in memory, and the
+// logos uploaded through the console, under addresses that name their content.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { associationPicture } from '../art';
@@ -38,6 +39,18 @@ export function assetRoutes(context: AppContext) {
           .send(png);
       },
     );
+
+    app.get('/logos/:file', { schema: { params: pictureParams } }, async (request, reply) => {
+      const match = /^([1-9][0-9]{0,9})-([0-9a-f]{16})$/.exec(request.params.file);
+      const id = match ? Number(match[1]) : 0;
+      const logo = id > 0 && id <= INT4_MAX ? await context.store.associationLogo(id) : undefined;
+      if (!logo || !logo.sha256.startsWith(match![2]!)) throw new HttpError(404, 'logo not found');
+      return reply
+        .header('content-type', logo.content_type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(logo.bytes);
+    });
   };
   return register;
 }

@@ -1,10 +1,9 @@
-// The call centre's API under /operator/v1/, behind one bearer token.
+// The call centre's API under /operator/v1/, behind the bearer token or a console session.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { servedContentType } from '../attachments';
 import { associationImageUrl, HttpError, type AppContext } from '../context';
-import { tokenMatches } from '../operatorToken';
+import { feedbackList } from '../reports';
 import {
   InvalidReferenceError,
   NotFoundError,
@@ -14,14 +13,16 @@ import {
   type RequestRow,
   type RequestStatus,
 } from '../store';
+import { ADMIN, scopeOf } from './access';
 import { id, INT4_MAX, text } from './fields';
 
-// It sees the donors' details, so nothing here is reachable without the token. Each route's
-// types come from its schemas.
+// It sees the donors' details, so nothing here is reachable without the token or a session
+// (see access.ts); association staff see only their own association's requests, and another's
+// are 404 to them. Each route's types come from its schemas.
 
-const pathId = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const pathId = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
 
-const idParams = {
+export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: pathId },
@@ -135,7 +136,7 @@ const STATUS_NOTICES: Record<RequestStatus, (id: number) => { en: string; ar: st
   }),
 };
 
-function pageOf(query: { limit?: string; beforeId?: string }) {
+export function pageOf(query: { limit?: string; beforeId?: string }) {
   const beforeId = query.beforeId === undefined ? undefined : Number(query.beforeId);
   return {
     limit: Math.min(Number(query.limit ?? 100), 500),
@@ -145,7 +146,7 @@ function pageOf(query: { limit?: string; beforeId?: string }) {
 }
 
 /** A path id as a number; past the integer columns it names no row. */
-function rowId(value: string, what: string): number {
+export function rowId(value: string, what: string): number {
   const number = Number(value);
   if (number > INT4_MAX) throw new HttpError(404, `${what} not found`);
   return number;
@@ -183,6 +184,13 @@ export function operatorRoutes(context: AppContext) {
     };
   }
 
+  /** The request, unless the actor is kept to another association. */
+  async function visibleRequest(actorScope: number | undefined, id: number) {
+    const row = await store.request(id);
+    if (!row || (actorScope !== undefined && row.association_id !== actorScope)) return undefined;
+    return row;
+  }
+
   function associationRecord(row: AssociationRow) {
     return {
       id: row.id,
@@ -195,6 +203,7 @@ export function operatorRoutes(context: AppContext) {
       website: row.website,
       imageUrl: associationImageUrl(context, row),
       ownImage: row.image_url === null,
+      hasLogo: row.logo_sha256 !== null,
       enabled: row.enabled === 1,
       createdAt: row.created_at,
       updatedAt: row.updated_at,
@@ -213,15 +222,6 @@ export function operatorRoutes(context: AppContext) {
     };
   }
 
-  async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match || !tokenMatches(context.operatorToken, match[1]!)) {
-      reply.header('www-authenticate', 'Bearer realm="operator"');
-      throw new HttpError(401, 'a valid operator bearer token is required');
-    }
-  }
-
   const mapStoreErrors = (error: unknown): never => {
     if (error instanceof NotFoundError) throw new HttpError(404, error.message);
     if (error instanceof InvalidReferenceError) throw new HttpError(400, error.message);
@@ -229,11 +229,10 @@ export function operatorRoutes(context: AppContext) {
   };
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.addHook('onRequest', authenticate);
-
     app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
       const rows = await store.listRequests({
         status: request.query.status,
+        associationId: scopeOf(request.actor),
         ...pageOf(request.query),
       });
       const attachments = await store.attachmentsOf(rows.map((row) => row.id));
@@ -241,7 +240,7 @@ export function operatorRoutes(context: AppContext) {
     });
 
     app.get('/requests/:id', { schema: { params: idParams } }, async (request) => {
-      const row = await store.request(rowId(request.params.id, 'request'));
+      const row = await visibleRequest(scopeOf(request.actor), rowId(request.params.id, 'request'));
       if (!row) throw new HttpError(404, 'request not found');
       const attachments = await store.attachmentsOf([row.id]);
       return requestRecord(row, attachments.get(row.id) ?? []);
@@ -251,10 +250,10 @@ export function operatorRoutes(context: AppContext) {
       '/requests/:id/attachments/:attachmentId',
       { schema: { params: attachmentParams } },
       async (request, reply) => {
-        const row = await store.attachment(
-          rowId(request.params.id, 'attachment'),
-          rowId(request.params.attachmentId, 'attachment'),
-        );
+        const requestId = rowId(request.params.id, 'attachment');
+        const row = (await visibleRequest(scopeOf(request.actor), requestId))
+          ? await store.attachment(requestId, rowId(request.params.attachmentId, 'attachment'))
+          : undefined;
         if (!row) throw new HttpError(404, 'attachment not found');
         const fallbackName = `attachment-${row.id}`;
         reply
@@ -276,7 +275,7 @@ export function operatorRoutes(context: AppContext) {
       async (request) => {
         const id = rowId(request.params.id, 'request');
         const { status } = request.body;
-        const change = await store.setStatus(id, status, STATUS_NOTICES[status](id));
+        const change = await store.setStatus(id, status, STATUS_NOTICES[status](id), request.actor);
         if (change.kind === 'notFound') throw new HttpError(404, 'request not found');
         let noticeId: number | null = null;
         if (change.kind === 'changed') {
@@ -291,8 +290,13 @@ export function operatorRoutes(context: AppContext) {
 
     app.post('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
       const body = request.body;
+      const scope = scopeOf(request.actor);
       let token: string | null = null;
       if (body.isGeneral) {
+        // A general notice goes to every donor: not one association's to send.
+        if (scope !== undefined) {
+          throw new HttpError(403, 'association staff post no general notices');
+        }
         if (body.requestId !== undefined) {
           throw new HttpError(
             400,
@@ -303,25 +307,31 @@ export function operatorRoutes(context: AppContext) {
         if (body.requestId === undefined) {
           throw new HttpError(400, 'body must have requestId unless isGeneral is true');
         }
-        const target = await store.request(body.requestId);
+        const target = await visibleRequest(scope, body.requestId);
         if (!target) throw new HttpError(404, 'request not found');
         token = target.client_app_id;
       }
-      const notice = await store.addNotice({
-        requestId: body.isGeneral ? null : body.requestId!,
-        isGeneral: body.isGeneral,
-        messageEn: body.en.message,
-        messageAr: body.ar.message,
-        title: body.title ?? null,
-        body: body.body ?? null,
-      });
+      const notice = await store.addNotice(
+        {
+          requestId: body.isGeneral ? null : body.requestId!,
+          isGeneral: body.isGeneral,
+          messageEn: body.en.message,
+          messageAr: body.ar.message,
+          title: body.title ?? null,
+          body: body.body ?? null,
+        },
+        request.actor,
+      );
       push.deliver(notice, token);
       request.log.info({ noticeId: notice.id, isGeneral: body.isGeneral }, 'notice posted');
       return reply.code(201).send({ id: notice.id });
     });
 
     app.get('/feedback', { schema: { querystring: listQuery } }, async (request) => {
-      const rows = await store.listFeedback(pageOf(request.query));
+      const rows = await feedbackList(store.db, {
+        ...pageOf(request.query),
+        associationId: scopeOf(request.actor),
+      });
       return {
         feedback: rows.map((row) => ({
           id: row.id,
@@ -332,6 +342,14 @@ export function operatorRoutes(context: AppContext) {
           remarks: row.remarks,
           status: row.status,
           createdAt: row.created_at,
+          // What the rating answers: the notice, and the request and association it is about.
+          notice: {
+            en: row.notice_en,
+            ar: row.notice_ar,
+            isGeneral: row.is_general === 1,
+            requestId: row.notice_request_id,
+          },
+          associationId: row.association_id,
         })),
       };
     });
@@ -340,30 +358,37 @@ export function operatorRoutes(context: AppContext) {
       associations: (await store.allAssociations()).map(associationRecord),
     }));
 
-    app.post('/associations', { schema: { body: newAssociationBody } }, async (request, reply) => {
-      const body = request.body;
-      const row = await store
-        .createAssociation({
-          countryCode: body.countryCode,
-          nameEn: body.nameEn,
-          nameAr: body.nameAr,
-          descEn: body.descEn ?? '',
-          descAr: body.descAr ?? '',
-          phone: body.phone ?? '',
-          website: body.website ?? '',
-          imageUrl: body.imageUrl ?? null,
-          enabled: body.enabled ?? true,
-        })
-        .catch(mapStoreErrors);
-      return reply.code(201).send(associationRecord(row));
-    });
+    app.post(
+      '/associations',
+      { config: { roles: ADMIN }, schema: { body: newAssociationBody } },
+      async (request, reply) => {
+        const body = request.body;
+        const row = await store
+          .createAssociation(
+            {
+              countryCode: body.countryCode,
+              nameEn: body.nameEn,
+              nameAr: body.nameAr,
+              descEn: body.descEn ?? '',
+              descAr: body.descAr ?? '',
+              phone: body.phone ?? '',
+              website: body.website ?? '',
+              imageUrl: body.imageUrl ?? null,
+              enabled: body.enabled ?? true,
+            },
+            request.actor,
+          )
+          .catch(mapStoreErrors);
+        return reply.code(201).send(associationRecord(row));
+      },
+    );
 
     app.put(
       '/associations/:id',
-      { schema: { params: idParams, body: associationChange } },
+      { config: { roles: ADMIN }, schema: { params: idParams, body: associationChange } },
       async (request) => {
         const row = await store
-          .updateAssociation(rowId(request.params.id, 'association'), request.body)
+          .updateAssociation(rowId(request.params.id, 'association'), request.body, request.actor)
           .catch(mapStoreErrors);
         return associationRecord(row);
       },
@@ -375,25 +400,32 @@ export function operatorRoutes(context: AppContext) {
 
     app.post(
       '/donation-types',
-      { schema: { body: newDonationTypeBody } },
+      { config: { roles: ADMIN }, schema: { body: newDonationTypeBody } },
       async (request, reply) => {
         const body = request.body;
-        const row = await store.createDonationType({
-          nameEn: body.nameEn,
-          nameAr: body.nameAr,
-          imageRequired: body.imageRequired,
-          enabled: body.enabled ?? true,
-        });
+        const row = await store.createDonationType(
+          {
+            nameEn: body.nameEn,
+            nameAr: body.nameAr,
+            imageRequired: body.imageRequired,
+            enabled: body.enabled ?? true,
+          },
+          request.actor,
+        );
         return reply.code(201).send(donationTypeRecord(row));
       },
     );
 
     app.put(
       '/donation-types/:id',
-      { schema: { params: idParams, body: donationTypeChange } },
+      { config: { roles: ADMIN }, schema: { params: idParams, body: donationTypeChange } },
       async (request) => {
         const row = await store
-          .updateDonationType(rowId(request.params.id, 'donation type'), request.body)
+          .updateDonationType(
+            rowId(request.params.id, 'donation type'),
+            request.body,
+            request.actor,
+          )
           .catch(mapStoreErrors);
         return donationTypeRecord(row);
       },
