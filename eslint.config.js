@@ -9,6 +9,8 @@ module.exports = defineConfig([
       'dist/*',
       'web-build/*',
       'donation-service/*',
+      // The console has its own ESLint setup (npm --prefix console run lint).
+      'console/*',
       'coverage/*',
       'test-results/*',
       'bench/blank-app/*',
