@@ -30,7 +30,8 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Builds the web export against a donation service on a free port, and serves it. The build
+ * Builds the web export against a donation service on a free port, and serves it, and builds
+ * the console that the service serves. The build
  * clears Metro's cache: cached modules keep the service address of an earlier build. The
  * service itself is started by the test workers (e2e/harness.ts), which own its lifetime.
  */
@@ -43,6 +44,11 @@ export default async function globalSetup() {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl, CI: '1' },
+  });
+  // The console is served by the service from its build: build what the tests look at.
+  execFileSync('npm', ['--prefix', 'console', 'run', 'build'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   const web = await serveWeb(dist, 0);
   const webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;

@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
 const serviceDir = join(__dirname, '..', 'donation-service');
 const OPERATOR_TOKEN = 'e2e-operator-token';
@@ -16,6 +17,9 @@ export type OperatorReply = { status: number; json: any };
 export type ServiceControl = {
   url: string;
   operatorToken: string;
+  dataDir: string;
+  /** The password of the console's "admin", which a development start writes to a file. */
+  adminPassword(): string;
   /** Calls the call centre's API with the operator token. */
   operator(method: string, path: string, body?: unknown): Promise<OperatorReply>;
   stop(): Promise<void>;
@@ -124,6 +128,8 @@ export const test = base.extend<{ webUrl: string }, { service: ServiceControl }>
       const control: ServiceControl = {
         url: service.url,
         operatorToken: OPERATOR_TOKEN,
+        dataDir,
+        adminPassword: () => readFileSync(join(dataDir, 'console-admin-password'), 'utf8').trim(),
         async operator(method, path, body) {
           const reply = await fetch(`${service.url}${path}`, {
             method,
@@ -256,4 +262,91 @@ let donors = 0;
 export function omaniMobileDigits(): string {
   donors += 1;
   return `9${1 + (donors % 9)}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+}
+
+/** Sends a request as the app does (PUT Requests/add) and gives its id. */
+export async function sendDonationRequest(
+  service: ServiceControl,
+  fields: { customerName: string; customerMobile: string; AssociationId: number } & Record<
+    string,
+    unknown
+  >,
+): Promise<number> {
+  const reply = await fetch(`${service.url}/vindraApiV2/api/Requests/add`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      location: '23.588, 58.3829',
+      cityId: 1,
+      comments: '',
+      PickupAt: null,
+      clientAppId: '',
+      attachments: [],
+      donationTypeIDToSolveStupidness: 1,
+      countryCode: 'OMN',
+      countryId: 1,
+      address2: '',
+      homeNo: '',
+      ...fields,
+    }),
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { result: [{ id: number }] }).result[0].id;
+}
+
+/** A desktop browser window of its own (cookies included), for one console user. */
+export async function consoleWindow(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'en-GB',
+    timezoneId: 'Asia/Muscat',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs in to the console at the service's own address, in English unless told. */
+export async function signInConsole(
+  page: Page,
+  service: ServiceControl,
+  login: string,
+  password: string,
+) {
+  await page.goto(`${service.url}/console/`);
+  await page.getByLabel('Login').fill(login);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/** Creates a console account through the operator API (the bearer token is admin). */
+export async function addConsoleAccount(
+  service: ServiceControl,
+  account: { login: string; role: string; associationId?: number; password: string },
+) {
+  const reply = await service.operator('POST', '/operator/v1/accounts', {
+    displayName: account.login,
+    associationId: null,
+    ...account,
+  });
+  expect(reply.status, JSON.stringify(reply.json)).toBe(201);
+  return reply.json as { id: number; login: string };
+}
+
+/** Runs axe on the page as it is; serious and critical findings fail the test. */
+export async function expectAccessible(page: Page, what: string) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
+  expect(grave, `${what}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
 }
