@@ -1,5 +1,6 @@
 // Bad input: ≥ 10,000 malformed and mutated requests over every route of the service (the
-// app's endpoints, the operator API, /assets, /push, /health), from a seeded PRNG; then the
+// app's endpoints, the operator API, /assets, /push, /health), from a seeded PRNG, and 4,000
+// over the console's routes with a signed-in admin's cookie and CSRF token; then the
 // attacks of lib/attacks.mjs (picture lists of 10,000, bodies past their limit, 1,000 push
 // streams and 1,000 new tokens from one address), and calls past the default rate limits.
 // Counts 5xx answers, crashes, stalls of /health, and rows or files left behind by requests
@@ -19,6 +20,7 @@ import {
 } from './lib/attacks.mjs';
 import { donationRequest } from './lib/bodies.mjs';
 import { cases } from './lib/mutate.mjs';
+import { consoleCases, consoleSetup } from './lib/mutateConsole.mjs';
 import { done, heading, prng, reliability } from './lib/report.mjs';
 import {
   backends,
@@ -38,6 +40,7 @@ const { RATE_LIMIT_DEFAULTS, loadSettings } = await import(
 );
 
 const CASES = Number(process.env.BENCH_FUZZ_CASES ?? 12_000);
+const CONSOLE_CASES = Number(process.env.BENCH_FUZZ_CONSOLE_CASES ?? 4_000);
 const SEED = Number(process.env.BENCH_FUZZ_SEED ?? 7);
 const PARALLEL = 8;
 const DEFAULTS = loadSettings({});
@@ -168,6 +171,8 @@ async function snapshot(storage) {
         .selectFrom('idempotency_keys')
         .select(['key', 'reply_status'])
         .execute(),
+      operators: await ids('operators'),
+      templates: await ids('notice_templates'),
       files: files(),
     };
   } finally {
@@ -222,10 +227,11 @@ async function run(backend) {
     startService(storage, { logLevel: 'info', logTo: logFile, env: FUZZ_ENV, ...options });
   let service = await start();
   const ids = await setUp(service);
+  const consoleIds = await consoleSetup(service, storage.dataDir);
   const before = await snapshot(storage);
 
   const random = prng(SEED);
-  const statuses = new Map();
+  let statuses = new Map();
   const serverErrors = [];
   let crashes = 0;
   let noReply = 0;
@@ -238,9 +244,11 @@ async function run(backend) {
     associations: new Set(),
     donationTypes: new Set(),
     idempotencyKeys: new Set(),
+    operators: new Set(),
+    templates: new Set(),
   };
   let agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
-  const generator = cases(random, CASES, ids);
+  let generator = cases(random, CASES, ids);
   let health = new HealthWatch(service.url);
   const healthSeen = { samples: 0, slowestMs: 0, stalls: 0 };
   const started = Date.now();
@@ -278,6 +286,8 @@ async function run(backend) {
     if (testCase.method === 'POST' && testCase.endpoint === 'operator/donation-types' && json?.id) {
       accepted.donationTypes.add(json.id);
     }
+    if (testCase.endpoint === 'POST accounts' && json?.id) accepted.operators.add(json.id);
+    if (testCase.endpoint === 'POST templates' && json?.id) accepted.templates.add(json.id);
   };
 
   const worker = async () => {
@@ -310,6 +320,13 @@ async function run(backend) {
     }
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
+  // The console's routes, counted apart.
+  const appStatuses = statuses;
+  statuses = new Map();
+  generator = consoleCases(random, CONSOLE_CASES, consoleIds);
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  const consoleStatuses = statuses;
+  statuses = appStatuses;
   const seconds = (Date.now() - started) / 1000;
   agent.destroy();
 
@@ -355,6 +372,10 @@ async function run(backend) {
   const strayKeys = after.idempotencyKeys.filter(
     (row) => row.reply_status === null || !accepted.idempotencyKeys.has(row.key),
   ).length;
+  const keptOperators = new Set([...before.operators, ...accepted.operators]);
+  const strayOperators = after.operators.filter((id) => !keptOperators.has(id)).length;
+  const keptTemplates = new Set([...before.templates, ...accepted.templates]);
+  const strayTemplates = after.templates.filter((id) => !keptTemplates.has(id)).length;
   const stray =
     strayRequests +
     strayAttachments +
@@ -366,16 +387,19 @@ async function run(backend) {
     strayNotices +
     strayAssociations +
     strayTypes +
-    strayKeys;
+    strayKeys +
+    strayOperators +
+    strayTemplates;
 
-  const statusText = [...statuses]
-    .sort((a, b) => a[0] - b[0])
-    .map(([s, n]) => `${s || 'none'}: ${n}`)
-    .join(', ');
+  const statusText = (counted) =>
+    [...counted]
+      .sort((a, b) => a[0] - b[0])
+      .map(([s, n]) => `${s || 'none'}: ${n}`)
+      .join(', ');
   reliability(
     'fuzz',
     `${backend} cases sent over ${new Set([...cases(prng(SEED), 21, ids)].map((c) => c.endpoint)).size} routes`,
-    `${CASES} in ${seconds.toFixed(0)} s (answers ${statusText})`,
+    `${CASES} (answers ${statusText(statuses)}), and ${CONSOLE_CASES} to the console's (answers ${statusText(consoleStatuses)}), in ${seconds.toFixed(0)} s`,
     process.env.BENCH_FUZZ_CASES ? `${CASES} (BENCH_FUZZ_CASES)` : '≥ 10,000',
     CASES >= Math.min(10_000, Number(process.env.BENCH_FUZZ_CASES ?? 10_000)),
   );
@@ -429,7 +453,7 @@ async function run(backend) {
     String(stray),
     '0',
     stray === 0,
-    `requests ${strayRequests}, attachments ${strayAttachments}, files ${strayFiles}, feedback ${strayFeedback}, feedback naming another request or donor ${after.forgedFeedback}, customers ${strayCustomers}, tokens ${strayTokens}, notices ${strayNotices}, associations ${strayAssociations}, donation types ${strayTypes}, idempotency keys ${strayKeys}; accepted writes: ${accepted.requests.size} requests, ${accepted.feedback.size} feedback, ${accepted.notices.size} notices`,
+    `requests ${strayRequests}, attachments ${strayAttachments}, files ${strayFiles}, feedback ${strayFeedback}, feedback naming another request or donor ${after.forgedFeedback}, customers ${strayCustomers}, tokens ${strayTokens}, notices ${strayNotices}, associations ${strayAssociations}, donation types ${strayTypes}, idempotency keys ${strayKeys}, accounts ${strayOperators}, templates ${strayTemplates}; accepted writes: ${accepted.requests.size} requests, ${accepted.feedback.size} feedback, ${accepted.notices.size} notices, ${accepted.operators.size} accounts, ${accepted.templates.size} templates`,
   );
   reliability(
     'fuzz',

@@ -12,7 +12,7 @@ const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/
 const long = (n, ch = 'A') => ch.repeat(n);
 
 // A lone surrogate has no UTF-8 form: send the bytes a careless encoder would write.
-function queryText(text) {
+export function queryText(text) {
   try {
     return encodeURIComponent(text);
   } catch {
@@ -21,7 +21,7 @@ function queryText(text) {
 }
 
 // Values put in place of a field; sizes sit around the service's bounds.
-function oddValues(random) {
+export function oddValues(random) {
   return [
     ['null', null],
     ['true', true],
@@ -65,7 +65,7 @@ const BAD_BASE64 = [
   ['base64 with NUL', 'QUJD\u0000'],
 ];
 
-function textMutations(random, text) {
+export function textMutations(random, text) {
   const at = random.int(0, Math.max(0, text.length - 1));
   return [
     ['truncated', text.slice(0, at)],
