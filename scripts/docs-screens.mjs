@@ -1,5 +1,6 @@
-// Copies the road's screenshots from the last browser test run into docs/, scaled down to a
-// width that reads well in the README. Usage: npx playwright test e2e/road.e2e.ts && node scripts/docs-screens.mjs
+// Copies the road's and the console's screenshots from the last browser test run into docs/,
+// scaled down to a width that reads well in the README.
+// Usage: npx playwright test e2e/road.e2e.ts e2e/console.e2e.ts e2e/console-arabic.e2e.ts && node scripts/docs-screens.mjs
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -21,5 +22,21 @@ for (const [index, step] of steps.entries()) {
     path: join(root, 'docs', `road-${index + 1}-${step}.png`),
     fullPage: true,
   });
+}
+// The console at a desktop's width, in English and Arabic.
+const wide = await browser.newPage({ viewport: { width: 960, height: 600 } });
+for (const name of ['queue', 'detail', 'feedback']) {
+  for (const lang of ['en', 'ar']) {
+    const png = readFileSync(
+      join(root, 'e2e', 'artifacts', 'screens', `console-${name}-${lang}.png`),
+    );
+    await wide.setContent(
+      `<body style="margin:0"><img style="width:960px;display:block" src="data:image/png;base64,${png.toString('base64')}"></body>`,
+    );
+    await wide.screenshot({
+      path: join(root, 'docs', `console-${name}-${lang}.png`),
+      fullPage: true,
+    });
+  }
 }
 await browser.close();
