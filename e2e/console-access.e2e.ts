@@ -11,6 +11,7 @@ import {
   signInConsole,
   test,
   type ServiceControl,
+  omaniMobileDigits,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -21,7 +22,7 @@ import { makePng } from './pictures';
 function addRequest(service: ServiceControl, associationId: number, name: string) {
   return sendDonationRequest(service, {
     customerName: name,
-    customerMobile: `+9689${String(Date.now()).slice(-7)}`,
+    customerMobile: `+968${omaniMobileDigits()}`,
     comments: 'Books and a desk',
     attachments: [
       {

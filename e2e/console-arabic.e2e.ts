@@ -8,6 +8,7 @@ import {
   signInConsole,
   test,
   firstAssociation,
+  omaniMobileDigits,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -23,7 +24,7 @@ test('association staff work the queue and a request in Arabic', async ({ browse
     associationId: association.id,
     password: PASSWORD,
   });
-  const mobile = `+9687${String(Date.now()).slice(-7)}`;
+  const mobile = `+968${omaniMobileDigits()}`;
   const requestId = await sendDonationRequest(service, {
     customerName: 'سالم الحارثي',
     customerMobile: mobile,

@@ -15,6 +15,7 @@ import {
   signInConsole,
   test,
   wire,
+  omaniMobileDigits,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -79,7 +80,7 @@ test('the console and the donor app, from a new account to the donor’s rating'
   if (!noor || !other) throw new Error('the test needs two associations in Oman');
   const oman = await enabledCountry(service, 'OMN');
   const muscat = await enabledCity(service, 'OMN');
-  const mobile = `+9689${String(Date.now()).slice(-7)}`;
+  const mobile = `+968${omaniMobileDigits()}`;
 
   const admin = await consoleWindow(browser);
   const staff = await consoleWindow(browser);
