@@ -53,7 +53,9 @@ for (const { lang, texts, association, type } of languages) {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(
       lang === 'ar' ? 'rtl' : 'ltr',
     );
-    await expect(page.getByText(lang === 'en' ? 'Oman' : 'سلطنة عمان')).toBeVisible();
+    await expect(
+      page.getByText(lang === 'en' ? 'Oman' : 'سلطنة عمان', { exact: true }),
+    ).toBeVisible();
     await expect(page.getByText(texts.Association)).toBeVisible();
     const card = page.getByTestId('association-1');
     await expect(card.getByText(association)).toBeVisible();
