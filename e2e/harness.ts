@@ -34,6 +34,8 @@ async function waitForHealth(url: string, child: ChildProcess) {
       // Asked with our own token: another program that took the port would answer /health too.
       const reply = await fetch(`${url}/operator/v1/associations`, {
         headers: { Authorization: `Bearer ${OPERATOR_TOKEN}` },
+        // A socket that never answers must not hold the wait past its deadline.
+        signal: AbortSignal.timeout(2_000),
       });
       if (reply.ok) return;
     } catch {
