@@ -112,7 +112,7 @@ test.describe('follow-up', () => {
     // The push alert leads to the notification screen, where the notice is listed.
     const notice = page.getByTestId(`notification-${noticeId}`);
     await expect(notice).toContainText(message);
-    await expect(notice).toContainText('Tap here to reveiw our service');
+    await expect(notice).toContainText('Tap here to review our service');
     await screenshot(page, 'push-alert-en');
     // The status change sent its own push message, and the header bar may announce the
     // grown count a moment later: every alert in the way is closed with its button.

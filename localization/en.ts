@@ -90,13 +90,13 @@ export const en = {
   sendRequestError: 'Donation request has not been submitted due to connection error.',
   retry: 'Retry',
   requestSentSuccess:
-    'Your donation request has been sent successfully. You can check the status of your request from the App. Out call center staff will be in touch with you soon.',
+    'Your donation request has been sent successfully. You can check the status of your request from the App. Our call center staff will be in touch with you soon.',
   tapToProceed: 'Tap here to proceed',
-  connectionErrorMessage: 'Connection failue, please check your internet connection',
+  connectionErrorMessage: 'Connection failure, please check your internet connection',
   notificaitons: 'Notifications',
   newNotificaiton:
     'You received new update about your donation. Kindly, tap on the notification to review our service and app.',
-  tapToReveiw: 'Tap here to reveiw our service',
+  tapToReveiw: 'Tap here to review our service',
   statusNewRequest: 'New Donation Request',
   statusOnProgress: 'Donation Request is On Progress',
   statusCompleted: 'Donation Request is Finalized',

@@ -59,3 +59,21 @@ describe('string tables', () => {
     expect(ar.locationRequest).toContain('فيندرا');
   });
 });
+
+describe('displayed texts', () => {
+  // Misspellings once shown to donors; each row is the corrected wording the table holds now.
+  test.each([
+    ['en', 'connectionErrorMessage', 'failue', 'Connection failure,'],
+    ['en', 'requestSentSuccess', 'Out call center', 'Our call center staff'],
+    ['en', 'tapToReveiw', 'reveiw', 'Tap here to review our service'],
+    ['ar', 'requestSentSuccess', 'حالك طلبك', 'حالة طلبك'],
+    ['ar', 'addPicture', 'اضف', 'أضف صورة'],
+    ['ar', 'donationGiftNotAvailable', 'اتاحة', 'إتاحة'],
+    ['ar', 'loyaltyNotAvailable', 'اتاحة', 'إتاحة'],
+    ['ar', 'homeSecondText', '  ', 'بياناتك لحفظها'],
+  ] as const)('%s %s no longer reads %j', (lang, key, wrong, right) => {
+    const text = (lang === 'en' ? en : ar)[key];
+    expect(text).not.toContain(wrong);
+    expect(text).toContain(right);
+  });
+});

@@ -77,7 +77,6 @@ export function ArabicAbout({ phone, onDial }: Pick<Links, 'phone' | 'onDial'>) 
         {'وغايتنا من ذلك '}
         <Text style={styles.arabicBold}>«أن نرفع عنك عناء النقل»</Text>
       </Text>
-      <Text style={plain}>استخدم فيندرا الآن.</Text>
       <Text style={plain}>
         استخدم فيندرا الآن، وكن سببا في إحداث فرق مهم في العمل الخيري، فالدال على الخير كفاعله.
       </Text>

@@ -226,7 +226,7 @@ describe('AssociationScreen reloads', () => {
       expect(kit.alerts.shown).toHaveLength(1);
       expect(kit.alerts.shown[0]).toMatchObject({
         title: 'Connection Error',
-        message: 'Connection failue, please check your internet connection',
+        message: 'Connection failure, please check your internet connection',
       });
       expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry']);
       expect(cards()).toEqual(['association-1', 'association-2']);

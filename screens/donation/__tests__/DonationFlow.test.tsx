@@ -248,7 +248,7 @@ describe('request flow, step by step', () => {
     expect(modalShown()).toEqual(['types-modal']);
     expect(kit.alerts.shown[0]).toMatchObject({
       title: 'Connection Error',
-      message: 'Connection failue, please check your internet connection',
+      message: 'Connection failure, please check your internet connection',
     });
     kit.service.on('Common/getEnabledDonationTypes', { json: { result: [paper] } });
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));

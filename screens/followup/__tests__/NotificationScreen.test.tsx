@@ -78,7 +78,7 @@ describe('NotificationScreen list', () => {
     expect(sent.method).toBe('PUT');
     expect(JSON.parse(sent.body ?? '')).toEqual({ clientAppId: TOKEN, isGeneral: false });
     // Only the donor's own notice invites a review.
-    expect(screen.getAllByText('Tap here to reveiw our service')).toHaveLength(1);
+    expect(screen.getAllByText('Tap here to review our service')).toHaveLength(1);
   });
 
   test('in Arabic the row shows the Arabic message with the English date', async () => {
@@ -188,7 +188,7 @@ describe('NotificationScreen feedback panel', () => {
     });
     kit.service.on(FEEDBACK, { json: {} });
     await showScreen();
-    expect(screen.queryByText('Tap here to reveiw our service')).toBeNull();
+    expect(screen.queryByText('Tap here to review our service')).toBeNull();
     await openNotice(5);
     fireEvent.press(screen.getByRole('button', { name: 'NORMAL' }));
     fireEvent.press(submitButton());

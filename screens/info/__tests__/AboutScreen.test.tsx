@@ -39,6 +39,9 @@ describe('AboutScreen', () => {
     expect(linkNames()).toEqual([settings.tollFreeNumber]);
     expect(screen.queryByText('VINDRA')).toBeNull();
     expect(screen.queryByText(/Toll Free/)).toBeNull();
+    // The invitation to use the app is said once, in the paragraph that goes on from it.
+    expect(screen.getAllByText(/استخدم فيندرا الآن/)).toHaveLength(1);
+    expect(screen.getByText(/استخدم فيندرا الآن، وكن سببا/)).toBeTruthy();
   });
 
   test.each([

@@ -184,7 +184,7 @@ describe('SettingsScreen loading', () => {
       expect(kit.alerts.shown[0]).toEqual(
         expect.objectContaining({
           title: 'Connection Error',
-          message: 'Connection failue, please check your internet connection',
+          message: 'Connection failure, please check your internet connection',
           buttons: [expect.objectContaining({ text: 'Retry' })],
         }),
       );
