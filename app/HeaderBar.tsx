@@ -1,89 +1,26 @@
-// The bar at the top of every screen, with the notification bell and its count watch.
-import { useEffect, useRef, useState } from 'react';
+// The bar at the top of every screen, with the notification bell and the count of the watch.
+import { useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
-import { useRepeatingTimer } from './hooks/useRepeatingTimer';
+import { claimAnnouncements, useNoticeWatch } from './hooks/useNoticeWatch';
 import type { Navigation } from './routes';
 import { kufiBold } from '../localization/FontTable';
-import { t, Translator } from '../localization/Translator';
+import { t } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
-import { readLanguage } from '../services/deviceStore';
-import { getPushToken } from '../services/pushToken';
-import { notificationByAppId } from '../services/serviceClient';
 import { theme } from '../theme';
-
-const WATCH_PERIOD_MS = 2000;
 
 type Props = { navigation: Navigation };
 
-type State = {
-  lang: string;
-  /** Notices in the last reply; null until the first reply or a step without a token. */
-  nCount: number | null;
-  /** Growths seen so far; each one is announced once the header has drawn it. */
-  growths: number;
-};
-
 export default function HeaderBar({ navigation }: Props) {
-  const [state, setState] = useState<State>({ lang: '', nCount: null, growths: 0 });
-  // Steps overlap when the service is slow; each reply is compared with the count as it
-  // stands when that reply arrives, not when its request went out.
-  const count = useRef<number | null>(null);
-  const alive = useRef(true);
-  const announced = useRef(0);
+  // One watch for the whole app; every header shows its count and its language.
+  const state = useNoticeWatch();
   const nav = useLatest(navigation);
 
-  const setCount = (n: number, grew: boolean) => {
-    count.current = n;
-    setState((s) => ({ ...s, nCount: n, growths: s.growths + (grew ? 1 : 0) }));
-  };
-
-  const getAppToken = async () => {
-    let token: string | null;
-    try {
-      const lang = await readLanguage();
-      Translator.locale = lang;
-      setState((s) => (s.lang === lang ? s : { ...s, lang }));
-      token = await getPushToken();
-    } catch {
-      // The store or the push service let us down; the next step tries again.
-      return;
-    }
-    if (!token) {
-      setCount(0, false);
-      return;
-    }
-    const outcome = await notificationByAppId(token);
-    if (outcome.kind === 'failure') {
-      console.debug('header: notification count not read,', outcome.reason);
-      return;
-    }
-    if (!outcome.hadResult) {
-      console.debug('header: notification reply without a result list');
-      return;
-    }
-    const n = outcome.received;
-    const previous = count.current;
-    setCount(n, previous !== null && previous < n);
-  };
-
-  const { start, stop } = useRepeatingTimer(WATCH_PERIOD_MS, () => void getAppToken());
-
-  // The watch runs for as long as the header exists, whether or not its screen is shown.
+  // Once redrawn with the grown count, the first header to get here announces it.
   useEffect(() => {
-    alive.current = true;
-    start();
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, [start, stop]);
-
-  useEffect(() => {
-    while (alive.current && announced.current < state.growths) {
-      announced.current += 1;
+    for (let due = claimAnnouncements(state.growths); due > 0; due -= 1) {
       showAlert('', t('newNotificaiton'), [
         { text: t('ok'), onPress: () => nav.current.navigate('NavScreen3') },
       ]);

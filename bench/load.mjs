@@ -156,7 +156,7 @@ async function run(backend) {
         figure(
           'load',
           `${backend} phones one process holds at that rate`,
-          `${Math.round(own.rps / 3)} (6 header bars × one request per 2 s = 3 req/s a phone)`,
+          `${Math.round(own.rps / 0.5)} (one watch a phone: one request per 2 s = 0.5 req/s)`,
         );
       }
     }

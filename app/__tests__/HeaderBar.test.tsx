@@ -67,26 +67,51 @@ describe('HeaderBar watch', () => {
     expect(sent.body).toBe(JSON.stringify({ clientAppId: TOKEN, isGeneral: false }));
   });
 
-  test('a growth from 3 to 4 raises one alert per header; its button opens the notices', async () => {
+  test('two headers and one growth: one request per 2 s and one alert, whose button opens the notices', async () => {
     answer(notices(3), notices(3), notices(4));
     const { navigations } = await showHeaders(2);
     await step();
+    expect(kit.service.sent(QUERY)).toHaveLength(1);
     expect(badges()).toEqual([3, 3]);
     expect(kit.alerts.shown).toEqual([]);
     await step();
+    await step();
+    expect(kit.service.sent(QUERY)).toHaveLength(3);
     expect(badges()).toEqual([4, 4]);
-    const newNotice = expect.objectContaining({
-      title: '',
-      message: NEW_MESSAGE,
-      buttons: [expect.objectContaining({ text: 'Okay' })],
-    });
-    expect(kit.alerts.shown).toEqual([newNotice, newNotice]);
-    kit.alerts.press(kit.alerts.shown[1], 'Okay');
-    expect(navigations[0]?.navigate).not.toHaveBeenCalled();
-    expect(navigations[1]?.navigate).toHaveBeenCalledWith('NavScreen3');
+    expect(kit.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: '',
+        message: NEW_MESSAGE,
+        buttons: [expect.objectContaining({ text: 'Okay' })],
+      }),
+    ]);
+    kit.alerts.press(kit.alerts.shown[0], 'Okay');
+    const navigated = navigations.filter((n) => n.navigate.mock.calls.length > 0);
+    expect(navigated).toHaveLength(1);
+    expect(navigated[0]?.navigate).toHaveBeenCalledWith('NavScreen3');
     // A count that stays the same is not news.
     await step();
-    expect(kit.alerts.shown).toHaveLength(2);
+    expect(kit.alerts.shown).toHaveLength(1);
+  });
+
+  test('a header drawn later shows the count at once and adds no request of its own', async () => {
+    answer(notices(2));
+    const { view } = await showHeaders(1);
+    await step();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    const later = render(<HeaderBar navigation={fakeNavigation()} />);
+    await flush();
+    for (const drawn of [view, later]) {
+      expect(drawn.getByTestId('notification-badge').props.children).toBe(2);
+    }
+    // The watch keeps its own clock: the next step is due 1000 ms on, not 2000.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await flush();
+    expect(kit.service.sent(QUERY)).toHaveLength(2);
   });
 
   test('a fall from 4 to 3 only changes the badge', async () => {
@@ -184,15 +209,19 @@ describe('HeaderBar watch', () => {
     expect(badges()).toEqual([1]);
   });
 
-  test('keeps running while its screen is away and stops when the header goes', async () => {
+  test('keeps running while any header is left and stops when the last one goes', async () => {
     answer(notices(1));
-    const { view } = await showHeaders();
+    const first = await showHeaders();
+    const second = render(<HeaderBar navigation={fakeNavigation()} />);
     await step();
     await step();
     expect(kit.service.sent(QUERY)).toHaveLength(2);
-    view.unmount();
+    first.view.unmount();
     await step();
-    expect(kit.service.sent(QUERY)).toHaveLength(2);
+    expect(kit.service.sent(QUERY)).toHaveLength(3);
+    second.unmount();
+    await step();
+    expect(kit.service.sent(QUERY)).toHaveLength(3);
   });
 });
 
