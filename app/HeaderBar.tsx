@@ -5,6 +5,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
 import { claimAnnouncements, useNoticeWatch } from './hooks/useNoticeWatch';
+import { askPermissionFromTap } from './pushAlerts';
 import type { Navigation } from './routes';
 import { kufiBold } from '../localization/FontTable';
 import { t } from '../localization/Translator';
@@ -36,7 +37,10 @@ export default function HeaderBar({ navigation }: Props) {
       <Pressable
         role="button"
         accessibilityLabel={t('notificaitons')}
-        onPress={() => navigation.navigate('NavScreen3')}
+        onPress={() => {
+          askPermissionFromTap();
+          navigation.navigate('NavScreen3');
+        }}
         style={styles.bell}
       >
         <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />

@@ -46,18 +46,26 @@ function onForegroundNotification(message: PushMessage, toNotifications: Navigat
   if (firstResult(message.data)) toNotifications();
 }
 
-/** Asks for push permission; queries the token only when it was already granted. */
+/**
+ * Asks for push permission at start-up; queries the token only when it was already granted.
+ * Where a prompt needs a tap (browsers), start-up only looks: `askPermissionFromTap` asks.
+ */
 export async function checkPermission(): Promise<void> {
   try {
     if (await push.hasPermission()) {
       const token = await push.getToken();
       console.debug(token ? 'push token available' : 'no push token');
-    } else {
+    } else if (!push.askNeedsGesture) {
       await requestPermission();
     }
   } catch {
     console.debug('push permission could not be checked');
   }
+}
+
+/** Run from a tap's handler, so a browser shows its prompt; phones asked at start-up. */
+export function askPermissionFromTap(): void {
+  if (push.askNeedsGesture) void requestPermission();
 }
 
 async function requestPermission(): Promise<void> {

@@ -45,6 +45,8 @@ function ensureReceiving() {
 /** The push layer for the given settings; the app makes one, in services/push.ts. */
 export function createPush({ easProjectId }: PushSettings): PushMessaging {
   return {
+    tokenNeedsPermission: true,
+    askNeedsGesture: false,
     async hasPermission() {
       const { granted } = await Notifications.getPermissionsAsync();
       return granted;

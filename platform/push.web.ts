@@ -1,5 +1,7 @@
 // In browsers the donation service stands in for the push-messaging service: messages
 // arrive as Server-Sent Events on a stream named by a token this layer keeps per browser.
+// Token and stream need no permission; only the system notifications shown while the page
+// is hidden do, and browsers only prompt for it from a tap.
 import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
 
 const TOKEN_KEY = 'vindra.webPushToken';
@@ -42,6 +44,25 @@ function parse(text: string): Record<string, unknown> | null {
   }
 }
 
+function granted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+// The in-page alert waits for the donor's return; the system tells them meanwhile.
+function showOutsideThePage(message: PushMessage) {
+  if (document.visibilityState !== 'hidden' || !granted()) return;
+  if (!message.title && !message.body) return;
+  try {
+    const shown = new Notification(message.title ?? '', { body: message.body ?? '' });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+    };
+  } catch {
+    // Some browsers only show notifications from a service worker; the page alert remains.
+  }
+}
+
 const foreground: ((m: PushMessage) => void)[] = [];
 const dataListeners: ((d: PushData | null) => void)[] = [];
 let source: EventSource | null = null;
@@ -62,6 +83,7 @@ function ensureStream(serviceBaseAddress: string) {
       data: asData(payload.data),
     };
     foreground.forEach((l) => l(message));
+    showOutsideThePage(message);
   });
   source.addEventListener('data', (event) => {
     const payload = parse((event as MessageEvent<string>).data);
@@ -72,11 +94,15 @@ function ensureStream(serviceBaseAddress: string) {
 /** The push layer for the given settings; the app makes one, in services/push.ts. */
 export function createPush({ serviceBaseAddress }: PushSettings): PushMessaging {
   return {
+    tokenNeedsPermission: false,
+    askNeedsGesture: true,
     async hasPermission() {
-      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      return granted();
     },
+    // Called straight from a tap's handler: the prompt is only shown while the tap counts.
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
+      if (Notification.permission !== 'default') return granted();
       return (await Notification.requestPermission()) === 'granted';
     },
     async getToken() {

@@ -13,6 +13,10 @@ export type PushMessage = {
 export type PushSettings = { easProjectId: string; serviceBaseAddress: string };
 
 export interface PushMessaging {
+  /** Whether a token is only worth asking for once the permission is granted (phones). */
+  readonly tokenNeedsPermission: boolean;
+  /** Whether the permission may only be asked from a tap: browsers drop other prompts. */
+  readonly askNeedsGesture: boolean;
   hasPermission(): Promise<boolean>;
   /** Asks the user; resolves false on refusal. May reject. */
   requestPermission(): Promise<boolean>;

@@ -5,10 +5,12 @@ import { recordAlerts } from '../../jest/alerts';
 import { nth } from '../../jest/lists';
 import type { PushData, PushMessage } from '../../platform/types';
 import { push } from '../../services/push';
-import { checkPermission, messageListener } from '../pushAlerts';
+import { askPermissionFromTap, checkPermission, messageListener } from '../pushAlerts';
 
 jest.mock('../../services/push', () => ({
   push: {
+    tokenNeedsPermission: true,
+    askNeedsGesture: false,
     hasPermission: jest.fn(),
     requestPermission: jest.fn(),
     getToken: jest.fn(),
@@ -134,4 +136,22 @@ describe('checkPermission', () => {
     await expect(checkPermission()).resolves.toBeUndefined();
     expect(mocked.getToken).not.toHaveBeenCalled();
   });
+
+  // Phones prompt at start-up; browsers drop a prompt made without a tap, so they wait for one.
+  test.each([
+    ['a phone', false, 1, 0],
+    ['a browser', true, 0, 1],
+  ])(
+    'not granted on %s: asks %i times at start-up, %i times from a tap',
+    async (_where, gesture, atStart, fromTap) => {
+      jest.replaceProperty(mocked, 'askNeedsGesture', gesture);
+      mocked.hasPermission.mockResolvedValue(false);
+      mocked.requestPermission.mockResolvedValue(false);
+      await checkPermission();
+      expect(mocked.requestPermission).toHaveBeenCalledTimes(atStart);
+      mocked.requestPermission.mockClear();
+      askPermissionFromTap();
+      expect(mocked.requestPermission).toHaveBeenCalledTimes(fromTap);
+    },
+  );
 });

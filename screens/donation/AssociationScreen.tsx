@@ -81,10 +81,12 @@ export default function AssociationScreen({ navigation, route }: Props) {
     }
   };
 
+  // In browsers the token and its stream work without the permission, which only a tap may
+  // ask for; phones ask here and take a token once it is granted.
   const checkPermission = async () => {
     try {
-      if (await push.hasPermission()) await getToken();
-      else if (await push.requestPermission()) await getToken();
+      if (!push.tokenNeedsPermission || (await push.hasPermission())) await getToken();
+      else if (!push.askNeedsGesture && (await push.requestPermission())) await getToken();
     } catch {
       // A refusal or a failure leaves the token empty.
     }

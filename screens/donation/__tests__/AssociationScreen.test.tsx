@@ -139,18 +139,24 @@ describe('AssociationScreen start', () => {
     expect(cards()).toEqual(['association-3']);
   });
 
+  // Phones take a token once the permission is granted; in browsers the token and its stream
+  // work without it, and the prompt waits for a tap.
   test.each([
-    ['granted', true, 1, 0],
-    ['not granted', false, 0, 1],
+    ['on a phone granted', 1, 0, true, true],
+    ['on a phone not granted', 0, 1, true, false],
+    ['in a browser granted', 1, 0, false, true],
+    ['in a browser not granted', 1, 0, false, false],
   ])(
     'push permission %s: token read %i times, permission asked %i times',
-    async (_name, granted, tokenReads, asks) => {
+    async (_name, tokenReads, asks, phone, granted) => {
       await seedProfile();
+      jest.replaceProperty(push, 'tokenNeedsPermission', phone);
+      jest.replaceProperty(push, 'askNeedsGesture', !phone);
       const hasPermission = jest.spyOn(push, 'hasPermission').mockResolvedValue(granted);
       const requestPermission = jest.spyOn(push, 'requestPermission').mockResolvedValue(false);
       const getToken = jest.spyOn(push, 'getToken').mockResolvedValue('device-token');
       await showScreen();
-      expect(hasPermission).toHaveBeenCalledTimes(1);
+      expect(hasPermission).toHaveBeenCalledTimes(phone ? 1 : 0);
       expect(getToken).toHaveBeenCalledTimes(tokenReads);
       expect(requestPermission).toHaveBeenCalledTimes(asks);
     },

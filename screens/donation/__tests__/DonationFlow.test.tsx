@@ -573,15 +573,25 @@ describe('request flow, leaving and sending again', () => {
     await act(async () => arrive({ latitude: 24.1, longitude: 56.7 }));
   });
 
-  test('with no push token known the request carries an empty clientAppId', async () => {
-    jest.spyOn(push, 'hasPermission').mockResolvedValue(false);
-    jest.spyOn(push, 'requestPermission').mockResolvedValue(false);
-    await start();
-    await tap('Personal Donation');
-    await tap('Paper/Books');
-    await tap('Submit Donation Request');
-    expect(lastBody().clientAppId).toBe('');
-  });
+  // The stored token goes out on a phone only with the permission; a browser's token (and its
+  // stream) work without it.
+  test.each([
+    ['a phone', '', true],
+    ['a browser', 'device-token-1', false],
+  ])(
+    'permission refused on %s: the request carries clientAppId %j',
+    async (_where, sent, phone) => {
+      jest.replaceProperty(push, 'tokenNeedsPermission', phone);
+      jest.replaceProperty(push, 'askNeedsGesture', !phone);
+      jest.spyOn(push, 'hasPermission').mockResolvedValue(false);
+      jest.spyOn(push, 'requestPermission').mockResolvedValue(false);
+      await start();
+      await tap('Personal Donation');
+      await tap('Paper/Books');
+      await tap('Submit Donation Request');
+      expect(lastBody().clientAppId).toBe(sent);
+    },
+  );
 });
 
 describe('request flow, ids as the service wrote them', () => {
