@@ -42,6 +42,24 @@ function ensureReceiving() {
   });
 }
 
+// The native module keeps the last opened notification for as long as the process lives, and
+// an in-app restart (language switch, saved settings) keeps the process. Cleared once read, and
+// cleared whenever one is opened while the app runs, it reads as the launching notification
+// once per cold start only.
+let forgetting: { remove(): void } | null = null;
+function forgetResponses() {
+  const clear = () => {
+    try {
+      Notifications.clearLastNotificationResponse();
+    } catch {
+      console.debug('opened notification could not be cleared');
+    }
+  };
+  clear();
+  forgetting?.remove();
+  forgetting = Notifications.addNotificationResponseReceivedListener(clear);
+}
+
 /** The push layer for the given settings; the app makes one, in services/push.ts. */
 export function createPush({ easProjectId }: PushSettings): PushMessaging {
   return {
@@ -75,7 +93,8 @@ export function createPush({ easProjectId }: PushSettings): PushMessaging {
       ensureReceiving();
     },
     async getLaunchingNotification() {
-      const response = await Notifications.getLastNotificationResponseAsync();
+      const response = Notifications.getLastNotificationResponse();
+      forgetResponses();
       return response ? toMessage(response.notification) : null;
     },
     onDataMessage(listener) {
