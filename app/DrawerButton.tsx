@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useStoredLanguage } from './hooks/useStoredLanguage';
 import type { Navigation } from './routes';
-import { isArabic } from '../localization/Translator';
+import { isArabic, t } from '../localization/Translator';
 
 type Props = { navigation: Navigation };
 
@@ -13,7 +13,7 @@ export default function DrawerButton({ navigation }: Props) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel="Menu"
+      accessibilityLabel={t('menuLabel')}
       onPress={() => navigation.openDrawer()}
       style={styles.touch}
     >

@@ -39,7 +39,7 @@ export default function FooterBar({ navigation, routeName }: Props) {
       {routeName !== 'NavScreen4' ? (
         <Pressable
           role="button"
-          accessibilityLabel="Home"
+          accessibilityLabel={t('homeLabel')}
           testID="footer-home"
           onPress={() => navigation.navigate('NavScreen4')}
           style={styles.homeRing}

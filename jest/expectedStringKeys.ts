@@ -111,4 +111,11 @@ export const expectedKeys = [
   'invalidMobileNumber',
   'busyLabel',
   'maxPicturesReached',
+  'menuLabel',
+  'homeLabel',
+  'closeLabel',
+  'ratingGood',
+  'ratingNormal',
+  'ratingPoor',
+  'feedbackThanks',
 ];

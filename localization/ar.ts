@@ -117,4 +117,11 @@ export const ar: StringTable = {
   invalidMobileNumber: 'رقم الجوال ليس رقم جوال صحيحًا في الدولة المختارة.',
   busyLabel: 'يرجى الانتظار',
   maxPicturesReached: 'يقبل طلب التبرع 10 صور على الأكثر.',
+  menuLabel: 'القائمة',
+  homeLabel: 'الرئيسية',
+  closeLabel: 'إغلاق',
+  ratingGood: 'جيد',
+  ratingNormal: 'عادي',
+  ratingPoor: 'ضعيف',
+  feedbackThanks: 'تم استلام تقييمك.',
 };

@@ -115,6 +115,13 @@ export const en = {
   invalidMobileNumber: 'The mobile number is not a valid mobile number of the chosen country.',
   busyLabel: 'Please wait',
   maxPicturesReached: 'A donation request takes up to 10 pictures.',
+  menuLabel: 'Menu',
+  homeLabel: 'Home',
+  closeLabel: 'Close',
+  ratingGood: 'Good',
+  ratingNormal: 'Normal',
+  ratingPoor: 'Poor',
+  feedbackThanks: 'Your feedback has been received.',
 };
 
 export type StringKey = keyof typeof en;

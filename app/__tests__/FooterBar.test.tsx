@@ -39,12 +39,15 @@ describe('FooterBar', () => {
   });
 
   test.each([
-    [null, 'Contact', 'العربية'],
-    ['ar', 'للتواصل', 'English'],
-  ])('stored language %j: contact %j, language button %j', async (stored, contact, other) => {
+    [null, 'Contact', 'العربية', 'Home'],
+    ['ar', 'للتواصل', 'English', 'الرئيسية'],
+  ])('stored language %j: contact %j, language button %j, home named %j', async (...row) => {
+    const [stored, contact, other, home] = row;
     if (stored) await AsyncStorage.setItem('@lang', stored);
-    await renderFooter('NavScreen3');
+    const navigation = await renderFooter('NavScreen3');
     expect(screen.getByText(contact)).toBeTruthy();
     expect(screen.getByText(other)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: home }));
+    expect(navigation.navigate).toHaveBeenCalledWith('NavScreen4');
   });
 });

@@ -226,6 +226,21 @@ describe('HeaderBar watch', () => {
 });
 
 describe('HeaderBar drawing', () => {
+  // A browser shows its notification prompt only from a tap; phones asked at start-up.
+  test.each([
+    ['a browser', 1, true],
+    ['a phone', 0, false],
+  ])('on %s the bell asks for the permission %i times', async (_where, asks, gesture) => {
+    jest.replaceProperty(push, 'askNeedsGesture', gesture);
+    const requestPermission = jest.spyOn(push, 'requestPermission').mockResolvedValue(false);
+    answer(notices(0));
+    const { navigations } = await showHeaders();
+    expect(requestPermission).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(requestPermission).toHaveBeenCalledTimes(asks);
+    expect(navigations[0]?.navigate).toHaveBeenCalledWith('NavScreen3');
+  });
+
   test('the title follows the language read on each step; the bell opens the notices', async () => {
     answer(notices(1));
     const { navigations } = await showHeaders();
@@ -239,16 +254,20 @@ describe('HeaderBar drawing', () => {
   });
 
   test.each([
-    [null, 'drawer.png'],
-    ['ar', 'drawer-ar.png'],
-  ])('stored language %j: the drawer button shows %s and opens the drawer', async (lang, file) => {
-    if (lang) await AsyncStorage.setItem('@lang', lang);
-    answer(notices(0));
-    const { navigations } = await showHeaders();
-    const menu = screen.getByRole('button', { name: 'Menu' });
-    const picture = JSON.stringify(menu.findByType(require('react-native').Image).props.source);
-    expect(picture).toMatch(new RegExp(`/${file.replace('.', '\\.')}`));
-    fireEvent.press(menu);
-    expect(navigations[0]?.openDrawer).toHaveBeenCalledTimes(1);
-  });
+    [null, 'drawer.png', 'Menu'],
+    ['ar', 'drawer-ar.png', 'القائمة'],
+  ])(
+    'stored language %j: the drawer button shows %s, is named %j and opens the drawer',
+    async (...row) => {
+      const [lang, file, name] = row;
+      if (lang) await AsyncStorage.setItem('@lang', lang);
+      answer(notices(0));
+      const { navigations } = await showHeaders();
+      const menu = screen.getByRole('button', { name });
+      const picture = JSON.stringify(menu.findByType(require('react-native').Image).props.source);
+      expect(picture).toMatch(new RegExp(`/${file.replace('.', '\\.')}`));
+      fireEvent.press(menu);
+      expect(navigations[0]?.openDrawer).toHaveBeenCalledTimes(1);
+    },
+  );
 });

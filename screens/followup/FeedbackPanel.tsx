@@ -56,7 +56,7 @@ export default function FeedbackPanel(props: Props) {
       <View style={styles.backdrop}>
         <Pressable
           role="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('closeLabel')}
           onPress={props.onClose}
           style={styles.close}
         >
@@ -85,13 +85,19 @@ export default function FeedbackPanel(props: Props) {
             <Text role="heading" style={heading}>
               {t('notificationFeedback')}
             </Text>
-            <View style={styles.faces}>
-              {FACES.map(({ code, field }) => (
+            {/* One choice of three: a group of radio buttons, each named in the donor's
+                language, the chosen one checked. */}
+            <View
+              style={styles.faces}
+              role="radiogroup"
+              accessibilityLabel={t('notificationFeedback')}
+            >
+              {FACES.map(({ code, field, label }) => (
                 <Pressable
                   key={code}
-                  role="button"
-                  accessibilityLabel={code}
-                  accessibilityState={{ selected: faces[field] === 'green' }}
+                  role="radio"
+                  accessibilityLabel={t(label)}
+                  aria-checked={faces[field] === 'green'}
                   onPress={() => props.onFace(code)}
                   style={styles.face}
                 >

@@ -17,7 +17,8 @@ import ScreenFrame from '../../app/ScreenFrame';
 import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
-import { isArabic, Translator } from '../../localization/Translator';
+import { isArabic, t, Translator } from '../../localization/Translator';
+import { showAlert } from '../../platform/alerts';
 import { readLanguage } from '../../services/deviceStore';
 import { getPushToken } from '../../services/pushToken';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
@@ -144,11 +145,17 @@ export default function NotificationScreen({ navigation, route }: Props) {
     if (outcome.kind === 'ok') {
       closeFeedBack();
       void getAppToken();
-    } else {
-      // The panel stays as the donor left it, so they can send it again.
-      console.debug('notifications: feedback not taken,', outcome);
+      update({ showLoader: false });
+      showAlert(t('thankYou'), t('feedbackThanks'), [{ text: t('ok') }]);
+      return;
     }
+    // The panel stays as the donor left it: Retry sends it again, Cancel leaves it open.
+    console.debug('notifications: feedback not taken,', outcome);
     update({ showLoader: false });
+    showAlert(t('connectionError'), t('connectionErrorMessage'), [
+      { text: t('retry'), onPress: () => void submit() },
+      { text: t('cancelText') },
+    ]);
   };
 
   const creation = useLatest(getAppToken);

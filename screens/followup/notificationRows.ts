@@ -1,4 +1,5 @@
 // Turns notices from the service into the notification list's rows.
+import type { StringKey } from '../../localization/Translator';
 import { dateText } from '../../services/dateText';
 import {
   readNotificationDetails,
@@ -62,10 +63,10 @@ export type FaceColour = 'yellow' | 'green';
 export type FaceField = 'happyImage' | 'neutralImage' | 'sadImage';
 
 /** The three faces of the feedback panel, from the start of the line to its end. */
-export const FACES: readonly { code: RemarkCode; field: FaceField }[] = [
-  { code: 'GOOD', field: 'happyImage' },
-  { code: 'NORMAL', field: 'neutralImage' },
-  { code: 'POOR', field: 'sadImage' },
+export const FACES: readonly { code: RemarkCode; field: FaceField; label: StringKey }[] = [
+  { code: 'GOOD', field: 'happyImage', label: 'ratingGood' },
+  { code: 'NORMAL', field: 'neutralImage', label: 'ratingNormal' },
+  { code: 'POOR', field: 'sadImage', label: 'ratingPoor' },
 ];
 
 /** The face pictures for a choice: the chosen one green, the others yellow. */

@@ -37,6 +37,9 @@ async function showScreen({ lang = null as string | null, token = TOKEN as strin
 const rowIds = () => screen.queryAllByTestId(/^notification-\d+$/).map((row) => row.props.testID);
 const submitButton = () => screen.getByRole('button', { name: 'Submit' });
 const panelOpen = () => screen.queryByText('PROVIDE YOUR FEEDBACK') !== null;
+const face = (name: string) => screen.getByRole('radio', { name });
+const checkedFaces = () =>
+  screen.queryAllByRole('radio', { checked: true }).map((f) => f.props.accessibilityLabel);
 const greenFaces = () => screen.queryAllByTestId(/^face-\w+-green$/).map((f) => f.props.testID);
 
 async function openNotice(id: number) {
@@ -160,10 +163,13 @@ describe('NotificationScreen feedback panel', () => {
     expect(kit.service.sent(FEEDBACK)).toHaveLength(0);
     expect(greenFaces()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
+    expect(checkedFaces()).toEqual([]);
+    fireEvent.press(face('Good'));
     expect(greenFaces()).toEqual(['face-GOOD-green']);
-    fireEvent.press(screen.getByRole('button', { name: 'POOR' }));
+    expect(checkedFaces()).toEqual(['Good']);
+    fireEvent.press(face('Poor'));
     expect(greenFaces()).toEqual(['face-POOR-green']);
+    expect(checkedFaces()).toEqual(['Poor']);
     expect(screen.getByTestId('face-GOOD-yellow')).toBeTruthy();
     expect(submitButton()).toBeEnabled();
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Driver was late');
@@ -190,7 +196,7 @@ describe('NotificationScreen feedback panel', () => {
     await showScreen();
     expect(screen.queryByText('Tap here to review our service')).toBeNull();
     await openNotice(5);
-    fireEvent.press(screen.getByRole('button', { name: 'NORMAL' }));
+    fireEvent.press(face('Normal'));
     fireEvent.press(submitButton());
     await flush();
     expect(kit.service.sent(FEEDBACK).map((r) => r.body)).toEqual([
@@ -202,7 +208,7 @@ describe('NotificationScreen feedback panel', () => {
     kit.service.on(FEEDBACK, { json: {} });
     await showScreen();
     await openNotice(2);
-    fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
+    fireEvent.press(face('Good'));
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Thanks');
     const before = kit.service.sent(QUERY).length;
     fireEvent.press(submitButton());
@@ -210,6 +216,14 @@ describe('NotificationScreen feedback panel', () => {
     expect(panelOpen()).toBe(false);
     expect(kit.service.sent(QUERY).length).toBe(before + 1);
     expect(screen.queryByTestId('loader')).toBeNull();
+    expect(kit.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Thank You',
+        message: 'Your feedback has been received.',
+        buttons: [expect.objectContaining({ text: 'Okay' })],
+      }),
+    ]);
+    kit.alerts.press(kit.alerts.shown[0], 'Okay');
 
     await openNotice(1);
     expect(greenFaces()).toEqual([]);
@@ -222,28 +236,70 @@ describe('NotificationScreen feedback panel', () => {
     ['no connection', { networkError: true } as FakeReply],
     ['status 500', { status: 500, json: {} } as FakeReply],
     ['status 201', { status: 201, json: {} } as FakeReply],
-  ])('a submission answered with %s keeps the panel as the donor left it', async (_n, reply) => {
-    kit.service.on(FEEDBACK, reply);
-    await showScreen();
-    await openNotice(2);
-    fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
-    fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Kind staff');
-    const before = kit.service.sent(QUERY).length;
-    fireEvent.press(submitButton());
-    await flush();
-    expect(panelOpen()).toBe(true);
-    expect(greenFaces()).toEqual(['face-GOOD-green']);
-    expect(screen.getByLabelText('COMMENTS').props.value).toBe('Kind staff');
-    expect(submitButton()).toBeEnabled();
-    expect(screen.queryByTestId('loader')).toBeNull();
-    expect(kit.service.sent(QUERY).length).toBe(before);
+  ])(
+    'a submission answered with %s gets Retry and Cancel; the panel stays as left',
+    async (_n, reply) => {
+      kit.service.on(FEEDBACK, reply);
+      await showScreen();
+      await openNotice(2);
+      fireEvent.press(face('Good'));
+      fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Kind staff');
+      const before = kit.service.sent(QUERY).length;
+      fireEvent.press(submitButton());
+      await flush();
+      const connection = expect.objectContaining({
+        title: 'Connection Error',
+        message: 'Connection failure, please check your internet connection',
+        buttons: [
+          expect.objectContaining({ text: 'Retry' }),
+          expect.objectContaining({ text: 'Cancel' }),
+        ],
+      });
+      expect(kit.alerts.shown).toEqual([connection]);
+      const keptAsLeft = () => {
+        expect(panelOpen()).toBe(true);
+        expect(greenFaces()).toEqual(['face-GOOD-green']);
+        expect(screen.getByLabelText('COMMENTS').props.value).toBe('Kind staff');
+        expect(submitButton()).toBeEnabled();
+        expect(screen.queryByTestId('loader')).toBeNull();
+      };
+      keptAsLeft();
+      expect(kit.service.sent(QUERY).length).toBe(before);
 
-    // The donor can send it again.
-    kit.service.on(FEEDBACK, { json: {} });
-    fireEvent.press(submitButton());
-    await flush();
-    expect(kit.service.sent(FEEDBACK)).toHaveLength(2);
-    expect(panelOpen()).toBe(false);
+      // Retry sends the same report again; Cancel leaves the panel for the donor.
+      kit.alerts.press(kit.alerts.shown[0], 'Retry');
+      await flush();
+      expect(kit.service.sent(FEEDBACK).map((r) => r.body)).toEqual([
+        nth(kit.service.sent(FEEDBACK), 0, 'report').body,
+        nth(kit.service.sent(FEEDBACK), 0, 'report').body,
+      ]);
+      expect(kit.alerts.shown).toEqual([connection, connection]);
+      kit.alerts.press(kit.alerts.shown[1], 'Cancel');
+      await flush();
+      keptAsLeft();
+      expect(kit.service.sent(FEEDBACK)).toHaveLength(2);
+
+      // The donor can send it again.
+      kit.service.on(FEEDBACK, { json: {} });
+      fireEvent.press(submitButton());
+      await flush();
+      expect(kit.service.sent(FEEDBACK)).toHaveLength(3);
+      expect(panelOpen()).toBe(false);
+      expect(nth(kit.alerts.shown, 2, 'thanks').title).toBe('Thank You');
+    },
+  );
+
+  test.each([
+    ['English', null, ['Good', 'Normal', 'Poor'], 'Close'],
+    ['Arabic', 'ar', ['جيد', 'عادي', 'ضعيف'], 'إغلاق'],
+  ])('in %s the faces and the close control are named in the language', async (...row) => {
+    const [, lang, names, close] = row;
+    await showScreen({ lang });
+    await openNotice(2);
+    expect(screen.getAllByRole('radio').map((f) => f.props.accessibilityLabel)).toEqual(names);
+    fireEvent.press(face(names[1]!));
+    expect(checkedFaces()).toEqual([names[1]]);
+    expect(screen.getByRole('button', { name: close })).toBeTruthy();
   });
 
   test('a second tap while the report is on its way sends it once', async () => {
@@ -251,7 +307,7 @@ describe('NotificationScreen feedback panel', () => {
     kit.service.on(FEEDBACK, () => new Promise<FakeReply>((done) => (answer = done)));
     await showScreen();
     await openNotice(2);
-    fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
+    fireEvent.press(face('Good'));
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     await flush();
@@ -268,7 +324,7 @@ describe('NotificationScreen feedback panel', () => {
   ])('%s closes the panel and resets its choices', async (_n, close) => {
     await showScreen();
     await openNotice(2);
-    fireEvent.press(screen.getByRole('button', { name: 'GOOD' }));
+    fireEvent.press(face('Good'));
     fireEvent.changeText(screen.getByLabelText('COMMENTS'), 'Draft');
     await close();
     expect(panelOpen()).toBe(false);
