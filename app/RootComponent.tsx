@@ -13,6 +13,7 @@ import type { AppParamList } from './routes';
 import { fontSources } from '../localization/FontTable';
 import { Translator } from '../localization/Translator';
 import { AlertHost } from '../platform/alerts';
+import { applyLanguage } from '../platform/direction';
 import { hideSplash } from '../platform/splash';
 import { DeviceStore } from '../services/deviceStore';
 
@@ -28,6 +29,7 @@ export default function RootComponent() {
     DeviceStore.get('lang')
       .then((value) => {
         Translator.locale = value ?? '';
+        applyLanguage(value ?? '');
       })
       .catch(() => undefined)
       .finally(() => setLanguageRead(true));

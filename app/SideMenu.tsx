@@ -1,11 +1,13 @@
 // The side menu in the drawer: logo and the menu rows of the route table.
-import { useEffect, useState } from 'react';
+import { DrawerStatusContext } from '@react-navigation/drawer';
+import { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCurrentScreenIndex, useCurrentScreenIndex } from './menuState';
 import { menuRows, type Navigation, type RouteName } from './routes';
 import { t, Translator } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
+import { useInert } from '../platform/inert';
 import { DeviceStore } from '../services/deviceStore';
 import { theme } from '../theme';
 
@@ -31,6 +33,8 @@ type Props = { navigation: Navigation };
 export default function SideMenu({ navigation }: Props) {
   const [state, setState] = useState({ lang: '', items: buildItems() });
   const currentScreenIndex = useCurrentScreenIndex();
+  // Out of sight, out of reach: a closed menu takes no focus and says nothing.
+  const inert = useInert(useContext(DrawerStatusContext) !== 'open');
 
   // getMyValue: the labels follow the stored language once it has been read.
   useEffect(() => {
@@ -52,7 +56,7 @@ export default function SideMenu({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.menu}>
+    <View style={styles.menu} ref={inert}>
       <Image
         source={require('../images/tessora-sm.png')}
         style={styles.logo}

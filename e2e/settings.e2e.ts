@@ -102,9 +102,9 @@ test.describe('settings screen', () => {
     await expect(city).toHaveValue(String(muscat.id));
     await expect(city.locator('option:checked')).toHaveText(String(muscat.nameAr));
     await expect(page.getByRole('textbox', { name: 'الاسم الكامل' })).toHaveValue('سالم الحارثي');
-    await expect(
-      page.getByRole('textbox', { name: 'رقم الهاتف المتنقل مثال: +968 #### ####' }),
-    ).toHaveValue('+968 9123 4567');
+    await expect(page.getByRole('textbox', { name: ar.mobileNumber })).toHaveValue(
+      '+968 9123 4567',
+    );
     await expect(page.getByRole('button', { name: 'حفظ المعلومات' })).toBeVisible();
     // The column mirrors: the header's menu button sits at the right.
     const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();

@@ -62,7 +62,8 @@ export const ar: StringTable = {
   personalDonationDescription: 'تبرع بما تملكه',
   giftDonationDescription: 'تبرع نيابة عن شخص تحبه',
   fullName: 'الاسم الكامل',
-  mobileNumber: 'رقم الهاتف المتنقل مثال: +968 #### ####',
+  // The example number is isolated left to right, so it reads +968 #### #### in the Arabic line.
+  mobileNumber: 'رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069',
   emailAddress: 'عنوان البريد الالكتروني (اختياري)',
   save: 'حفظ المعلومات',
   sidebarRateApp: 'تقييم التطبيق',

@@ -13,3 +13,6 @@ export function isRTL(): boolean {
 
 /** The system applies the kept direction itself at launch. */
 export function applyKeptDirection(): void {}
+
+/** Phones take the language of each text from the text itself. */
+export function applyLanguage(_code: string): void {}

@@ -21,3 +21,8 @@ export function isRTL(): boolean {
 export function applyKeptDirection(): void {
   document.documentElement.dir = kept() ? 'rtl' : 'ltr';
 }
+
+/** The page's language follows the app's, so screen readers read it with the right voice. */
+export function applyLanguage(code: string): void {
+  document.documentElement.lang = code === 'ar' ? 'ar' : 'en';
+}

@@ -61,6 +61,11 @@ describe('string tables', () => {
 });
 
 describe('displayed texts', () => {
+  test('the Arabic mobile example keeps its reading order: the number is isolated left to right', () => {
+    expect(ar.mobileNumber).toBe('رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069');
+    expect(en.mobileNumber).toBe('Mobile Number e.g +968 #### ####');
+  });
+
   // Misspellings once shown to donors; each row is the corrected wording the table holds now.
   test.each([
     ['en', 'connectionErrorMessage', 'failue', 'Connection failure,'],

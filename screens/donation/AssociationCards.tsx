@@ -20,7 +20,12 @@ type CardProps = {
 /** Round picture, name, "Donate Now" and "Information". */
 export function StandardCard({ association, arabic, onDonate, onInfo }: CardProps) {
   return (
-    <View style={styles.card} testID={`association-${association.id}`}>
+    <View
+      style={styles.card}
+      testID={`association-${association.id}`}
+      role="group"
+      accessibilityLabel={associationName(association, arabic)}
+    >
       <View style={styles.standardRow}>
         <Image
           source={{ uri: association.imageUrl }}
@@ -51,8 +56,15 @@ export function StandardCard({ association, arabic, onDonate, onInfo }: CardProp
 
 /** Full-width picture, the description in place of the name, "Donate Now", Call and Website. */
 export function WideCard({ association, arabic, onDonate, onCall, onWebsite }: CardProps) {
+  // The card shows the description, not the name: the name is what it is called by, so its
+  // buttons are told apart from the next card's.
   return (
-    <View style={styles.card} testID={`association-${association.id}`}>
+    <View
+      style={styles.card}
+      testID={`association-${association.id}`}
+      role="group"
+      accessibilityLabel={associationName(association, arabic)}
+    >
       <Image
         source={{ uri: association.imageUrl }}
         style={styles.widePicture}

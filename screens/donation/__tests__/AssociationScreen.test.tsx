@@ -35,6 +35,13 @@ const loads = () => kit.service.sent('Common/getEnabledAssociations').length;
 const cards = () => screen.queryAllByTestId(/^association-\d+$/).map((card) => card.props.testID);
 const button = (name: string) => screen.queryAllByRole('button', { name });
 
+// A card is a group of its buttons, not one element that swallows them, so it is named, not found
+// by role: its name reaches the page as the group's label.
+const groupNames = () =>
+  screen
+    .getAllByTestId(/^association-\d+$/)
+    .map((card) => [card.props.role, card.props.accessibilityLabel]);
+
 describe('AssociationScreen start', () => {
   test('with no stored country it sends the donor to settings and loads nothing', async () => {
     await seedProfile({ country: null });
@@ -92,6 +99,11 @@ describe('AssociationScreen start', () => {
     await showScreen();
     expect(cards()).toHaveLength(2);
     const first = within(screen.getByTestId('association-1'));
+    // Every card, wide or not, is a group called by the association's name.
+    expect(groupNames()).toEqual([
+      ['group', 'Association 1'],
+      ['group', 'Association 2'],
+    ]);
     if (wide) {
       expect(screen.queryByText('Oman')).toBeNull();
       expect(screen.queryByText('Choose The Charity Association')).toBeNull();
@@ -368,5 +380,9 @@ describe('AssociationScreen in Arabic', () => {
     await showScreen();
     expect(screen.getByText('تساعد الأسر 2')).toBeTruthy();
     expect(screen.queryByText('Helps families 2')).toBeNull();
+    expect(groupNames()).toEqual([
+      ['group', 'جمعية 1'],
+      ['group', 'جمعية 2'],
+    ]);
   });
 });
