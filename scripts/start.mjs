@@ -1,7 +1,10 @@
 // `npm start`: the donation service (SQLite, seeded) with the call centre's console at
-// /console/, and the web app pointing at it.
-import { spawn, spawnSync } from 'node:child_process';
+// /console/, and the web app pointing at it. When either one ends, the other is stopped too,
+// so no half of the pair keeps its port.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+import { runTogether } from './together.mjs';
 
 const servicePort = process.env.PORT ?? '3000';
 const serviceUrl =
@@ -14,25 +17,23 @@ if (!existsSync(new URL('../console/dist/index.html', import.meta.url))) {
 }
 console.log(`The call centre's console: http://localhost:${servicePort}/console/`);
 
-const children = [
-  spawn('npm', ['--prefix', 'donation-service', 'start'], {
-    stdio: 'inherit',
+const run = runTogether([
+  {
+    name: 'donation service',
+    command: 'npm',
+    args: ['--prefix', 'donation-service', 'start'],
     env: { ...process.env, PORT: servicePort },
-  }),
-  spawn('npx', ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
-    stdio: 'inherit',
+  },
+  {
+    name: 'web app',
+    command: 'npx',
+    args: ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'],
     env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl },
-  }),
-];
+  },
+]);
 
-let stopping = false;
-function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+process.on('SIGINT', run.stop);
+process.on('SIGTERM', run.stop);
+run.done.then((code) => {
   process.exitCode = code;
-}
-
-for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+});
