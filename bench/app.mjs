@@ -32,7 +32,8 @@ function exportWeb(projectDir, outDir, env = {}) {
       {
         cwd: projectDir,
         stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, ...env, CI: '1', TMPDIR: cache },
+        // Builds for a service on this machine, over plain http.
+        env: { ...process.env, VINDRA_BUILD: 'development', ...env, CI: '1', TMPDIR: cache },
       },
     );
     let errors = '';

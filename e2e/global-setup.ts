@@ -43,7 +43,13 @@ export default async function globalSetup() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl, CI: '1' },
+    // A test build for a service on this machine, over plain http.
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SERVICE_BASE_ADDRESS: serviceUrl,
+      VINDRA_BUILD: 'development',
+      CI: '1',
+    },
   });
   // The console is served by the service from its build: build what the tests look at.
   execFileSync('npm', ['--prefix', 'console', 'run', 'build'], {
