@@ -8,7 +8,8 @@ import { Translator } from '../../localization/Translator';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from '../menuState';
 import SideMenu from '../SideMenu';
 
-const highlight = '#539164';
+// Darker than the first highlight (#539164), which gave white labels only 3.7:1.
+const highlight = '#3B6848';
 
 function backgroundOf(label: string) {
   const style = [screen.getByRole('button', { name: label }).props.style].flat(Infinity);

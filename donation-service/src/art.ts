@@ -6,7 +6,7 @@ import { encodePng } from './png';
 type Rgb = [number, number, number];
 
 const PALETTE: Rgb[] = [
-  [16, 170, 132], // the app's theme colour first
+  [12, 133, 103], // the app's theme colour (#0C8567) first
   [38, 110, 180],
   [200, 90, 60],
   [130, 80, 170],
