@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { drawerRoutes, type DrawerParamList, type Navigation, type RouteName } from './routes';
 import SideMenu from './SideMenu';
+import { t } from '../localization/Translator';
 import AssociationScreen from '../screens/donation/AssociationScreen';
 import NotificationScreen from '../screens/followup/NotificationScreen';
 import RequestsStatusScreen from '../screens/followup/RequestsStatusScreen';
@@ -40,7 +41,12 @@ export default function DrawerNavigator() {
   return (
     <Drawer.Navigator
       drawerContent={(props) => <SideMenu navigation={props.navigation as unknown as Navigation} />}
-      screenOptions={{ headerShown: false, drawerStyle: { width: drawerWidth } }}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { width: drawerWidth },
+        // The darkened rest of the screen, which closes the open menu.
+        overlayAccessibilityLabel: t('closeLabel'),
+      }}
     >
       {drawerRoutes.map(({ name, drawerLabel }) => routeScreen(name, drawerLabel))}
     </Drawer.Navigator>

@@ -36,7 +36,10 @@ export default function HeaderBar({ navigation }: Props) {
       </Text>
       <Pressable
         role="button"
-        accessibilityLabel={t('notificaitons')}
+        // The count it shows is part of its name, as seen and as heard.
+        accessibilityLabel={
+          state.nCount === null ? t('notificaitons') : `${t('notificaitons')} ${state.nCount}`
+        }
         onPress={() => {
           askPermissionFromTap();
           navigation.navigate('NavScreen3');

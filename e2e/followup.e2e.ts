@@ -125,13 +125,17 @@ test.describe('follow-up', () => {
     await expect(panel).toContainText(message);
     const submit = panel.getByRole('button', { name: 'Submit' });
     await expect(submit).toBeDisabled();
-    await panel.getByRole('button', { name: 'GOOD' }).click();
+    await panel.getByRole('radio', { name: 'Good' }).click();
+    await expect(panel.getByRole('radio', { name: 'Good' })).toBeChecked();
     await expect(submit).toBeEnabled();
     const comment = 'Friendly driver, thank you';
     await panel.getByLabel('COMMENTS').fill(comment);
     await screenshot(page, 'feedback-panel-en');
     await submit.click();
     await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('alertdialog', { name: 'Thank You' })).toContainText(
+      'Your feedback has been received.',
+    );
 
     await expect
       .poll(async () => {

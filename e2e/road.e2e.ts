@@ -27,8 +27,8 @@ const roads = [
 
 type Texts = (typeof roads)[number]['texts'];
 
-async function openMenuEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+async function openMenuEntry(page: Page, texts: Texts, label: string) {
+  await page.getByRole('button', { name: texts.menuLabel }).click();
   const entry = page.getByRole('button', { name: label, exact: true });
   await entry.click();
   // The drawer slides away before the screen is looked at.
@@ -117,7 +117,7 @@ for (const { lang, texts, name, notes } of roads) {
     expect(request.attachments).toHaveLength(1);
 
     // 5. The request on the requests status screen, as new.
-    await openMenuEntry(page, texts.sidebarRequestsStatus);
+    await openMenuEntry(page, texts, texts.sidebarRequestsStatus);
     const row = page.getByTestId(`request-${request.id}`);
     await expect(row).toContainText(texts.statusNewRequest);
     await screenshot(page, `road-requests-${lang}`);
@@ -160,11 +160,15 @@ for (const { lang, texts, name, notes } of roads) {
     await page.addLocatorHandler(page.getByRole('alertdialog').first(), () => closeAlerts(page));
     await notice.click();
     const panel = page.getByRole('dialog');
-    await panel.getByRole('button', { name: 'GOOD' }).click();
+    await panel.getByRole('radio', { name: texts.ratingGood }).click();
+    await expect(panel.getByRole('radio', { name: texts.ratingGood })).toBeChecked();
     await panel.getByLabel(texts.notificationComments).fill(notes);
     await screenshot(page, `road-feedback-${lang}`);
     await panel.getByRole('button', { name: texts.submit }).click();
     await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('alertdialog', { name: texts.thankYou })).toContainText(
+      texts.feedbackThanks,
+    );
     await expect
       .poll(async () => {
         const stored = (await service.operator('GET', '/operator/v1/feedback')).json
@@ -173,11 +177,11 @@ for (const { lang, texts, name, notes } of roads) {
       })
       .toMatchObject({ requestId: request.id, remarkCode: 'GOOD', remarks: notes });
 
-    await openMenuEntry(page, texts.sidebarRequestsStatus);
+    await openMenuEntry(page, texts, texts.sidebarRequestsStatus);
     await expect(row).toContainText(texts.statusCompleted);
 
     // The remaining screens, for the screenshots.
-    await openMenuEntry(page, texts.sd2);
+    await openMenuEntry(page, texts, texts.sd2);
     await expect(
       page.getByText(lang === 'ar' ? 'فيندرا' : 'VINDRA', { exact: true }),
     ).toBeVisible();
@@ -228,7 +232,7 @@ test('switching the language in the middle keeps the profile', async ({
   await expect(page.getByText(ar.Association)).toBeVisible();
   expect(await readStore(page, '@lang')).toBe('ar');
 
-  await openMenuEntry(page, ar.sidebarMenuSettings);
+  await openMenuEntry(page, ar, ar.sidebarMenuSettings);
   await expect(page.getByRole('textbox', { name: ar.fullName })).toHaveValue('Huda Al Saadi');
   await expect(page.getByRole('combobox', { name: ar.selectCountry })).toHaveValue('OMN');
   const profileAfter = await page.evaluate(() => ({ ...window.localStorage }));

@@ -92,7 +92,7 @@ test.describe('settings screen', () => {
     });
     await page.goto(webUrl);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'القائمة' }).click();
     await page.getByRole('button', { name: 'الاعدادات' }).click();
 
     const country = page.getByRole('combobox', { name: 'اختر الدولة' });
@@ -107,7 +107,7 @@ test.describe('settings screen', () => {
     );
     await expect(page.getByRole('button', { name: 'حفظ المعلومات' })).toBeVisible();
     // The column mirrors: the header's menu button sits at the right.
-    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const menu = await page.getByRole('button', { name: 'القائمة' }).boundingBox();
     expect(menu && menu.x).toBeGreaterThan(300);
     // Wait for the drawer to have slid away.
     await expect(page.getByRole('button', { name: 'الاعدادات' })).not.toBeInViewport();

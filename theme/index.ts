@@ -7,7 +7,8 @@ export const theme = {
   menuHighlight: '#3B6848',
   separator: '#e2e2e2',
   white: '#ffffff',
-  grey: '#8a8a8a',
+  // Dates and hints in small letters: #8a8a8a gave 3.5:1 on white, this 4.9:1.
+  grey: '#707070',
   lightGrey: '#dddddd',
   text: '#222222',
   error: '#d32f2f',

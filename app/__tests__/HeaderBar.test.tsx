@@ -57,6 +57,8 @@ describe('HeaderBar watch', () => {
     expect(kit.service.sent(QUERY)).toHaveLength(0);
     await step();
     expect(badges()).toEqual([2]);
+    // The bell is named with the count it shows.
+    expect(screen.getByRole('button', { name: 'Notifications 2' })).toBeTruthy();
     expect(kit.alerts.shown).toEqual([]);
     const sent = nth(kit.service.sent(QUERY), 0, 'watch request');
     expect(sent.method).toBe('PUT');

@@ -20,7 +20,14 @@ type Props = {
 /** A panel sliding in over the screen: title, body, "Close Box". */
 export default function ModalSheet({ visible, title, arabic, onClose, testID, children }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // Named by its title, as a screen reader announces the dialog.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel={title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID={testID}>
           <Text role="heading" style={[styles.title, arabic && donationStyles.arabicBold]}>

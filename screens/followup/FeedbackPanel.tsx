@@ -52,7 +52,13 @@ export default function FeedbackPanel(props: Props) {
   const body = [styles.body, arabic && styles.bodyArabic];
   const day = dateText(details?.date);
   return (
-    <Modal transparent animationType="fade" visible={props.visible} onRequestClose={props.onClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={props.visible}
+      onRequestClose={props.onClose}
+      accessibilityLabel={t('notificationHeading')}
+    >
       <View style={styles.backdrop}>
         <Pressable
           role="button"

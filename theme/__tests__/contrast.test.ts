@@ -21,6 +21,8 @@ describe('theme contrast', () => {
     ['white labels on the highlighted menu row', theme.white, theme.menuHighlight],
     ['white on the error badge', theme.white, theme.error],
     ['body text on white', theme.text, theme.white],
+    ['grey dates and hints on white', theme.grey, theme.white],
+    ['white on a disabled button', theme.white, theme.grey],
   ])('%s: at least 4.5:1', (_pair, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
