@@ -117,7 +117,11 @@ test.describe('follow-up', () => {
     // The status change sent its own push message, and the header bar may announce the
     // grown count a moment later: every alert in the way is closed with its button.
     await closeAlerts(page);
-    await page.addLocatorHandler(page.getByRole('alertdialog').first(), () => closeAlerts(page));
+    // Later alerts in the way are closed as they come, all but the thanks this test awaits.
+    const chatter = page.getByRole('alertdialog').filter({ hasNotText: 'Your feedback has been' });
+    await page.addLocatorHandler(chatter.first(), (alert) =>
+      alert.getByRole('button').first().click(),
+    );
 
     await notice.click();
     const panel = page.getByRole('dialog');
@@ -133,9 +137,9 @@ test.describe('follow-up', () => {
     await screenshot(page, 'feedback-panel-en');
     await submit.click();
     await expect(panel).toHaveCount(0);
-    await expect(page.getByRole('alertdialog', { name: 'Thank You' })).toContainText(
-      'Your feedback has been received.',
-    );
+    const thanks = page.getByRole('alertdialog', { name: 'Thank You' });
+    await expect(thanks).toContainText('Your feedback has been received.');
+    await thanks.getByRole('button', { name: 'Okay' }).click();
 
     await expect
       .poll(async () => {

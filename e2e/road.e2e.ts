@@ -157,7 +157,11 @@ for (const { lang, texts, name, notes } of roads) {
     await screenshot(page, `road-notifications-${lang}`);
 
     // 7. Feedback about the notice, stored by the service.
-    await page.addLocatorHandler(page.getByRole('alertdialog').first(), () => closeAlerts(page));
+    // Later alerts in the way are closed as they come, all but the thanks this test awaits.
+    const chatter = page.getByRole('alertdialog').filter({ hasNotText: texts.feedbackThanks });
+    await page.addLocatorHandler(chatter.first(), (alert) =>
+      alert.getByRole('button').first().click(),
+    );
     await notice.click();
     const panel = page.getByRole('dialog');
     await panel.getByRole('radio', { name: texts.ratingGood }).click();
@@ -166,9 +170,9 @@ for (const { lang, texts, name, notes } of roads) {
     await screenshot(page, `road-feedback-${lang}`);
     await panel.getByRole('button', { name: texts.submit }).click();
     await expect(panel).toHaveCount(0);
-    await expect(page.getByRole('alertdialog', { name: texts.thankYou })).toContainText(
-      texts.feedbackThanks,
-    );
+    const thanks = page.getByRole('alertdialog', { name: texts.thankYou });
+    await expect(thanks).toContainText(texts.feedbackThanks);
+    await thanks.getByRole('button', { name: texts.ok }).click();
     await expect
       .poll(async () => {
         const stored = (await service.operator('GET', '/operator/v1/feedback')).json
