@@ -62,8 +62,10 @@ export const ar: StringTable = {
   personalDonationDescription: 'تبرع بما تملكه',
   giftDonationDescription: 'تبرع نيابة عن شخص تحبه',
   fullName: 'الاسم الكامل',
-  // The example number is isolated left to right, so it reads +968 #### #### in the Arabic line.
-  mobileNumber: 'رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069',
+  // The line is isolated right to left, and the example number left to right inside it: an empty
+  // field takes its direction from what is typed (a number, left to right), yet the example
+  // still reads in Arabic order, with +968 #### #### whole.
+  mobileNumber: '\u2067رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069\u2069',
   emailAddress: 'عنوان البريد الالكتروني (اختياري)',
   save: 'حفظ المعلومات',
   sidebarRateApp: 'تقييم التطبيق',

@@ -61,8 +61,8 @@ describe('string tables', () => {
 });
 
 describe('displayed texts', () => {
-  test('the Arabic mobile example keeps its reading order: the number is isolated left to right', () => {
-    expect(ar.mobileNumber).toBe('رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069');
+  test('the Arabic mobile example keeps its reading order: the line isolated right to left, the number left to right', () => {
+    expect(ar.mobileNumber).toBe('\u2067رقم الهاتف المتنقل مثال: \u2066+968 #### ####\u2069\u2069');
     expect(en.mobileNumber).toBe('Mobile Number e.g +968 #### ####');
   });
 
