@@ -1,7 +1,6 @@
 // Browser test: every donor screen and modal against axe, in English and in Arabic, on a
 // donor's whole road; along the way, a browser that was never granted notifications still
 // gets its notices, and is only asked for the permission from a tap.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { ar } from '../localization/ar';
@@ -11,13 +10,15 @@ import {
   enabledCity,
   enabledCountry,
   expect,
+  graveViolations,
+  openMenuEntry,
   readStore,
   savedProfile,
   screenshot,
   seedStore,
   test,
 } from './harness';
-import { makePng } from './pictures';
+import { choosePicture } from './pictures';
 
 const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
 // Geolocation only: the notification permission is never granted in this file.
@@ -30,11 +31,8 @@ const languages = [
 
 /** Every rule axe has, none switched off; serious and critical findings fail the walk. */
 async function audit(page: Page, where: string, found: string[]) {
-  const results = await new AxeBuilder({ page }).analyze();
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const nodes = violation.nodes.slice(0, 3).map((node) => node.target.join(' '));
-    found.push(`${where}: ${violation.id} (${violation.impact}) at ${nodes.join(', ')}`);
+  for (const { id, impact, targets } of await graveViolations(page)) {
+    found.push(`${where}: ${id} (${impact}) at ${targets.slice(0, 3).join(', ')}`);
   }
 }
 
@@ -53,13 +51,6 @@ async function watchPermissionPrompts(page: Page) {
     };
   });
   return () => page.evaluate(() => (window as unknown as { prompts: boolean[] }).prompts);
-}
-
-async function openMenuEntry(page: Page, texts: typeof en, label: string) {
-  await page.getByRole('button', { name: texts.menuLabel }).click();
-  const entry = page.getByRole('button', { name: label, exact: true });
-  await entry.click();
-  await expect(entry).not.toBeInViewport();
 }
 
 for (const { lang, texts, clothes, about } of languages) {
@@ -105,12 +96,7 @@ for (const { lang, texts, clothes, about } of languages) {
     await flow.getByRole('button', { name: clothes }).click();
     await expect(flow.getByRole('button', { name: texts.addPicture })).toBeVisible();
     await audit(page, 'pictures, none yet', found);
-    const chooser = page.waitForEvent('filechooser');
-    await flow.getByRole('button', { name: texts.addPicture }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'coats.png', mimeType: 'image/png', buffer: makePng(640, 480) });
-    await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
+    await choosePicture(page, flow, texts.addPicture);
     await audit(page, 'pictures', found);
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await expect(flow.getByPlaceholder(texts.requestNotes)).toBeVisible();
@@ -139,7 +125,7 @@ for (const { lang, texts, clothes, about } of languages) {
     await page.keyboard.press('Escape');
     await expect(loyalty).not.toBeInViewport();
 
-    await openMenuEntry(page, texts, texts.sidebarRequestsStatus);
+    await openMenuEntry(page, texts.menuLabel, texts.sidebarRequestsStatus);
     const listed = await service.operator('GET', '/operator/v1/requests');
     const request = (listed.json.requests as { id: number; customerMobile: string }[]).find(
       (r) => r.customerMobile === mobile.split(' ').join(''),
@@ -198,14 +184,14 @@ for (const { lang, texts, clothes, about } of languages) {
     await thanks.getByRole('button', { name: texts.ok }).click();
     await expect(panel).toHaveCount(0);
 
-    await openMenuEntry(page, texts, texts.sd2);
+    await openMenuEntry(page, texts.menuLabel, texts.sd2);
     await expect(page.getByText(about, { exact: true })).toBeVisible();
     await audit(page, 'about', found);
     await page.getByRole('button', { name: texts.contactBtnText }).click();
     await expect(page.getByTestId('contact-column')).toBeVisible();
     await audit(page, 'contact', found);
 
-    await openMenuEntry(page, texts, texts.sidebarMenuSettings);
+    await openMenuEntry(page, texts.menuLabel, texts.sidebarMenuSettings);
     const name = page.getByRole('textbox', { name: texts.fullName });
     await expect(name).toHaveValue('Salim Al Harthy');
     await audit(page, 'settings', found);
@@ -271,6 +257,8 @@ for (const { lang, texts, clothes, about } of languages) {
     await expect(fresh.getByRole('button', { name: texts.save })).toBeVisible();
     await expect(fresh.getByRole('combobox', { name: texts.selectCountry })).toBeVisible();
     await audit(fresh, 'settings on a first start', found);
+    // The Arabic mobile example reads +968 #### #### inside its right-to-left line.
+    await screenshot(fresh, `settings-first-start-${lang}`);
     await fresh.close();
 
     expect(found).toEqual([]);

@@ -13,7 +13,7 @@ import {
   test,
   type ServiceControl,
 } from './harness';
-import { makePng } from './pictures';
+import { choosePicture } from './pictures';
 
 // The donor stands in Muscat; the browser reports that position.
 const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
@@ -81,16 +81,11 @@ for (const { lang, texts, association, type } of languages) {
     await flow.getByRole('button', { name: type }).click();
 
     await expect(flow.getByRole('button', { name: texts.nextStage })).toHaveCount(0);
-    const chooser = page.waitForEvent('filechooser');
-    await flow.getByRole('button', { name: texts.addPicture }).click();
-    await (
-      await chooser
-    ).setFiles({
+    await choosePicture(page, flow, texts.addPicture, {
       name: 'goods.png',
-      mimeType: 'image/png',
-      buffer: makePng(800, 300),
+      width: 800,
+      height: 300,
     });
-    await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
     await screenshot(page, `donation-pictures-${lang}`);
     await flow.getByRole('button', { name: texts.nextStage }).click();
 

@@ -337,12 +337,11 @@ export async function addConsoleAccount(
   return reply.json as { id: number; login: string };
 }
 
-/** Runs axe on the page as it is; serious and critical findings fail the test. */
-export async function expectAccessible(page: Page, what: string) {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  const grave = results.violations
+/** The serious and critical axe findings on the page as it is: every rule, or those of `tags`. */
+export async function graveViolations(page: Page, tags?: string[]) {
+  const builder = new AxeBuilder({ page });
+  const results = await (tags ? builder.withTags(tags) : builder).analyze();
+  return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       id: violation.id,
@@ -350,5 +349,25 @@ export async function expectAccessible(page: Page, what: string) {
       help: violation.help,
       targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
     }));
+}
+
+/** Runs axe on the page as it is; serious and critical findings fail the test. */
+export async function expectAccessible(page: Page, what: string) {
+  const grave = await graveViolations(page, [
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22aa',
+  ]);
   expect(grave, `${what}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
+}
+
+/** Opens the side menu with its button (named `menuLabel`) and takes one of its entries. */
+export async function openMenuEntry(page: Page, menuLabel: string, entryLabel: string) {
+  await page.getByRole('button', { name: menuLabel }).click();
+  const entry = page.getByRole('button', { name: entryLabel, exact: true });
+  await entry.click();
+  // The drawer slides away before the screen is looked at.
+  await expect(entry).not.toBeInViewport();
 }

@@ -9,12 +9,13 @@ import {
   expect,
   firstAssociation,
   omaniMobileDigits,
+  openMenuEntry,
   readStore,
   screenshot,
   type ServiceControl,
   test,
 } from './harness';
-import { makePng } from './pictures';
+import { choosePicture } from './pictures';
 
 const MUSCAT = { latitude: 23.588, longitude: 58.3829 };
 // The donor lets the browser tell their position and show notifications.
@@ -26,14 +27,6 @@ const roads = [
 ] as const;
 
 type Texts = (typeof roads)[number]['texts'];
-
-async function openMenuEntry(page: Page, texts: Texts, label: string) {
-  await page.getByRole('button', { name: texts.menuLabel }).click();
-  const entry = page.getByRole('button', { name: label, exact: true });
-  await entry.click();
-  // The drawer slides away before the screen is looked at.
-  await expect(entry).not.toBeInViewport();
-}
 
 /** Saves the donor's details on the settings screen; the app restarts on the associations. */
 async function saveProfile(
@@ -86,12 +79,7 @@ for (const { lang, texts, name, notes } of roads) {
     const flow = page.getByRole('dialog');
     await flow.getByRole('button', { name: texts.personalDonation }).click();
     await flow.getByRole('button', { name: lang === 'ar' ? 'ملابس' : 'Clothes' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await flow.getByRole('button', { name: texts.addPicture }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'coats.png', mimeType: 'image/png', buffer: makePng(640, 480) });
-    await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
+    await choosePicture(page, flow, texts.addPicture);
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await flow.getByPlaceholder(texts.requestNotes).fill(notes);
     await screenshot(page, `road-details-${lang}`);
@@ -117,7 +105,7 @@ for (const { lang, texts, name, notes } of roads) {
     expect(request.attachments).toHaveLength(1);
 
     // 5. The request on the requests status screen, as new.
-    await openMenuEntry(page, texts, texts.sidebarRequestsStatus);
+    await openMenuEntry(page, texts.menuLabel, texts.sidebarRequestsStatus);
     const row = page.getByTestId(`request-${request.id}`);
     await expect(row).toContainText(texts.statusNewRequest);
     await screenshot(page, `road-requests-${lang}`);
@@ -181,11 +169,11 @@ for (const { lang, texts, name, notes } of roads) {
       })
       .toMatchObject({ requestId: request.id, remarkCode: 'GOOD', remarks: notes });
 
-    await openMenuEntry(page, texts, texts.sidebarRequestsStatus);
+    await openMenuEntry(page, texts.menuLabel, texts.sidebarRequestsStatus);
     await expect(row).toContainText(texts.statusCompleted);
 
     // The remaining screens, for the screenshots.
-    await openMenuEntry(page, texts, texts.sd2);
+    await openMenuEntry(page, texts.menuLabel, texts.sd2);
     await expect(
       page.getByText(lang === 'ar' ? 'فيندرا' : 'VINDRA', { exact: true }),
     ).toBeVisible();
@@ -236,7 +224,7 @@ test('switching the language in the middle keeps the profile', async ({
   await expect(page.getByText(ar.Association)).toBeVisible();
   expect(await readStore(page, '@lang')).toBe('ar');
 
-  await openMenuEntry(page, ar, ar.sidebarMenuSettings);
+  await openMenuEntry(page, ar.menuLabel, ar.sidebarMenuSettings);
   await expect(page.getByRole('textbox', { name: ar.fullName })).toHaveValue('Huda Al Saadi');
   await expect(page.getByRole('combobox', { name: ar.selectCountry })).toHaveValue('OMN');
   const profileAfter = await page.evaluate(() => ({ ...window.localStorage }));
