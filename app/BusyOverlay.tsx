@@ -21,7 +21,8 @@ export default function BusyOverlay({ testID }: { testID: string }) {
       aria-busy
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color={theme.colour} />
+      {/* The overlay is the named progress bar; the spinner inside it is only its picture. */}
+      <ActivityIndicator size="large" color={theme.colour} aria-hidden />
     </View>
   );
 }

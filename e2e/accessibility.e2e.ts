@@ -101,8 +101,34 @@ for (const { lang, texts, clothes, about } of languages) {
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await expect(flow.getByPlaceholder(texts.requestNotes)).toBeVisible();
     await audit(page, 'details', found);
+    // The send is refused, then lost, then held under the busy indicator, then goes through.
+    let sends = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/Requests/add', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      sends += 1;
+      if (sends === 1) return route.fulfill({ status: 400, json: {} });
+      if (sends === 2) return route.abort();
+      await held;
+      return route.continue();
+    });
+    const send = flow.getByRole('button', { name: texts.sendRequest });
+    await send.click();
+    const refused = page.getByRole('alertdialog', { name: texts.requestNotAccepted });
+    await expect(refused).toBeVisible();
+    await audit(page, 'send refused', found);
+    await refused.getByRole('button', { name: texts.ok }).click();
+    await send.click();
+    const lost = page.getByRole('alertdialog', { name: texts.connectionError });
+    await expect(lost.getByRole('button', { name: texts.cancelText })).toBeVisible();
+    await audit(page, 'send without a reply', found);
+    await lost.getByRole('button', { name: texts.cancelText }).click();
     const sending = page.waitForRequest('**/Requests/add');
-    await flow.getByRole('button', { name: texts.sendRequest }).click();
+    await send.click();
+    await expect(page.getByRole('progressbar', { name: texts.busyLabel })).toBeVisible();
+    await audit(page, 'sending, busy', found);
+    release();
     // Without the permission the request still carries this browser's push token.
     expect(JSON.parse((await sending).postData() ?? '{}').clientAppId).toBe(token);
     const sent = page.getByRole('alertdialog');
