@@ -148,6 +148,7 @@ for (const { lang, texts, clothes, about } of languages) {
     await note.getByRole('button', { name: texts.ok }).click();
     await expect(note).toHaveCount(0);
     await audit(page, 'side menu with its row highlighted', found);
+    await screenshot(page, `side-menu-highlighted-${lang}`);
     await page.keyboard.press('Escape');
     await expect(loyalty).not.toBeInViewport();
 

@@ -34,6 +34,10 @@ test.describe('app shell', () => {
     ]) {
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
     }
+    // Once the drawer has slid all the way in.
+    await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeInViewport({
+      ratio: 1,
+    });
     await screenshot(page, 'side-menu-en');
 
     await page.getByRole('button', { name: 'Loyalty Program' }).click();
@@ -58,7 +62,7 @@ test.describe('app shell', () => {
     await expect(page.getByText('اختيار الجمعية أو الجهة')).toBeVisible();
 
     await page.getByRole('button', { name: 'القائمة' }).click();
-    await expect(page.getByRole('button', { name: 'برنامج الولاء' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'برنامج الولاء' })).toBeInViewport({ ratio: 1 });
     await screenshot(page, 'side-menu-ar');
     // The drawer comes in from the right in right-to-left layout.
     const menu = await page.getByRole('button', { name: 'برنامج الولاء' }).boundingBox();
