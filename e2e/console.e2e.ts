@@ -269,7 +269,7 @@ test('the console and the donor app, from a new account to the donor’s rating'
       await expect(panel).toBeVisible({ timeout: 2_000 });
     }).toPass({ timeout: 20_000 });
     await expect(async () => {
-      await panel.getByRole('button', { name: 'GOOD' }).click({ timeout: 5_000 });
+      await panel.getByRole('radio', { name: en.ratingGood }).click({ timeout: 5_000 });
       await panel.getByLabel(en.notificationComments).fill(comment, { timeout: 5_000 });
       await panel.getByRole('button', { name: en.submit }).click({ timeout: 5_000 });
       await expect(panel).toHaveCount(0, { timeout: 3_000 });
