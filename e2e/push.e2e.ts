@@ -62,3 +62,65 @@ test('push messages keep arriving after the service ends an old stream', async (
     await page.waitForTimeout(PUSH_STREAM_MAX_AGE_S * 1000);
   }
 });
+
+// A browser gives up on a stream the service refused (a cap passed, a restart under way);
+// the app opens it again itself.
+test('a refused push stream is opened again and messages still arrive', async ({
+  page,
+  webUrl,
+  service,
+}) => {
+  let refused = 0;
+  let opened = 0;
+  await page.route('**/push/v1/stream?**', async (route) => {
+    if (refused < 2) {
+      refused += 1;
+      await route.fulfill({ status: 429, headers: { 'Retry-After': '1' }, body: '' });
+    } else {
+      await route.continue();
+    }
+  });
+  page.on('response', (response) => {
+    if (response.url().includes('/push/v1/stream') && response.status() === 200) opened += 1;
+  });
+  await page.goto(webUrl);
+  await expect.poll(() => readStore(page, 'vindra.webPushToken')).toMatch(/^web-/);
+  const token = (await readStore(page, 'vindra.webPushToken'))!;
+  await expect.poll(() => opened, { timeout: 30_000 }).toBeGreaterThan(0);
+  expect(refused).toBe(2);
+  await closeAlerts(page);
+
+  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+  const sent = await fetch(`${service.url}/vindraApiV2/api/Requests/add`, {
+    method: 'PUT',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      customerName: 'Salim Al Rawahi',
+      customerMobile: `+9689${String(Date.now()).slice(-7)}`,
+      location: '23.588, 58.3829',
+      cityId: 1,
+      comments: '',
+      PickupAt: null,
+      clientAppId: token,
+      attachments: [],
+      donationTypeIDToSolveStupidness: 4,
+      AssociationId: association!.id,
+      countryCode: 'OMN',
+      countryId: 1,
+      address2: '',
+      homeNo: '',
+    }),
+  });
+  expect(sent.status).toBe(200);
+  const requestId = ((await sent.json()) as { result: [{ id: number }] }).result[0].id;
+  const posted = await service.operator('POST', '/operator/v1/notices', {
+    requestId,
+    isGeneral: false,
+    en: { message: 'Pick-up confirmed' },
+    ar: { message: 'تم تأكيد الاستلام' },
+    title: 'Pick-up after a refusal',
+    body: 'Your donation will be collected',
+  });
+  expect(posted.status).toBe(201);
+  await expect(page.getByRole('alertdialog', { name: 'Pick-up after a refusal' })).toBeVisible();
+});

@@ -2,27 +2,16 @@
 // arrive as Server-Sent Events on a stream named by a token this layer keeps per browser.
 // Token and stream need no permission; only the system notifications shown while the page
 // is hidden do, and browsers only prompt for it from a tap.
+import { randomUUID } from './randomId.web';
 import type { PushData, PushMessage, PushMessaging, PushSettings } from './types';
 
 const TOKEN_KEY = 'vindra.webPushToken';
-
-function randomUuid(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
-    return crypto.randomUUID();
-  }
-  // A version 4 UUID: the version in byte 6, the variant in byte 8.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const marked = (b: number, i: number) =>
-    i === 6 ? (b & 0x0f) | 0x40 : i === 8 ? (b & 0x3f) | 0x80 : b;
-  const hex = Array.from(bytes, (b, i) => marked(b, i).toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 function webToken(): string | null {
   try {
     let token = window.localStorage.getItem(TOKEN_KEY);
     if (!token) {
-      token = `web-${randomUuid()}`;
+      token = `web-${randomUUID()}`;
       window.localStorage.setItem(TOKEN_KEY, token);
     }
     return token;
@@ -66,15 +55,32 @@ function showOutsideThePage(message: PushMessage) {
 const foreground: ((m: PushMessage) => void)[] = [];
 const dataListeners: ((d: PushData | null) => void)[] = [];
 let source: EventSource | null = null;
+let reopenDelayMs = 0;
+
+// A browser retries a dropped stream by itself, but not one the service refused (429, 503
+// while it restarts): that one is opened again here, waiting longer after each refusal.
+const FIRST_REOPEN_MS = 3_000;
+const LONGEST_REOPEN_MS = 60_000;
 
 function ensureStream(serviceBaseAddress: string) {
   if (source || typeof EventSource === 'undefined') return;
   const token = webToken();
   if (!token) return;
-  source = new EventSource(
+  const opened = new EventSource(
     `${serviceBaseAddress}/push/v1/stream?token=${encodeURIComponent(token)}`,
   );
-  source.addEventListener('notification', (event) => {
+  source = opened;
+  opened.addEventListener('open', () => {
+    reopenDelayMs = 0;
+  });
+  opened.addEventListener('error', () => {
+    if (opened.readyState !== EventSource.CLOSED || source !== opened) return;
+    source = null;
+    reopenDelayMs = Math.min(LONGEST_REOPEN_MS, Math.max(FIRST_REOPEN_MS, reopenDelayMs * 2));
+    const wait = reopenDelayMs * (0.75 + Math.random() * 0.5);
+    setTimeout(() => ensureStream(serviceBaseAddress), wait);
+  });
+  opened.addEventListener('notification', (event) => {
     const payload = parse((event as MessageEvent<string>).data);
     if (!payload) return;
     const message: PushMessage = {
@@ -85,7 +91,7 @@ function ensureStream(serviceBaseAddress: string) {
     foreground.forEach((l) => l(message));
     showOutsideThePage(message);
   });
-  source.addEventListener('data', (event) => {
+  opened.addEventListener('data', (event) => {
     const payload = parse((event as MessageEvent<string>).data);
     dataListeners.forEach((l) => l(asData(payload?.data)));
   });
