@@ -94,11 +94,13 @@ export async function manyPictures(service) {
   ];
   const results = [];
   for (const [label, attachments] of lists) {
-    const body = { ...donationRequest({ mobile: '+96880000000' }), attachments };
+    // The text is made before the clock starts: what is timed is the service's answer.
+    const body = JSON.stringify({ ...donationRequest({ mobile: '+96880000000' }), attachments });
     const started = performance.now();
     const reply = await putJson(service, 'Requests/add', body);
+    const ms = performance.now() - started;
     await reply.arrayBuffer();
-    results.push({ label, status: reply.status, ms: performance.now() - started });
+    results.push({ label, status: reply.status, ms });
   }
   // Four bodies that announce 30 MB and never finish: what they cost is what arrived.
   const idle = memoryOf(service.pid).rss;
