@@ -9,6 +9,8 @@ import type {
   FeedbackRecord,
   History,
   NewAccount,
+  NewAssociation,
+  NewDonationType,
   NewNotice,
   NoticeRecord,
   QueueCounts,
@@ -186,6 +188,8 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
       call<{ weeks: WeekOfRatings[] }>(`/feedback/weekly${query({ associationId, weeks })}`),
 
     associations: () => call<{ associations: Association[] }>('/associations'),
+    createAssociation: (association: NewAssociation) =>
+      call<Association>('/associations', { method: 'POST', body: association }),
     updateAssociation: (id: number, changes: Partial<Omit<Association, 'id'>>) =>
       call<Association>(`/associations/${id}`, { method: 'PUT', body: changes }),
     uploadLogo: (id: number, file: Blob, type: string) =>
@@ -195,6 +199,8 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
         timeoutMs: UPLOAD_TIME_LIMIT_MS,
       }),
     donationTypes: () => call<{ donationTypes: DonationType[] }>('/donation-types'),
+    createDonationType: (type: NewDonationType) =>
+      call<DonationType>('/donation-types', { method: 'POST', body: type }),
     updateDonationType: (id: number, changes: Partial<Omit<DonationType, 'id'>>) =>
       call<DonationType>(`/donation-types/${id}`, { method: 'PUT', body: changes }),
     countries: () => call<{ countries: Country[] }>('/countries'),

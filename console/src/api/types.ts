@@ -157,6 +157,12 @@ export interface Association {
   enabled: boolean;
 }
 
+/** What the console sends to add an association; the service draws a logo until one is uploaded. */
+export type NewAssociation = Pick<
+  Association,
+  'countryCode' | 'nameEn' | 'nameAr' | 'descEn' | 'descAr' | 'phone' | 'website' | 'enabled'
+>;
+
 export interface DonationType {
   id: number;
   nameEn: string;
@@ -220,3 +226,5 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+export type NewDonationType = Omit<DonationType, 'id'>;

@@ -8,6 +8,7 @@ import { ErrorText, Notice } from '../components/Messages';
 import { Toggle } from '../components/Toggle';
 import { useI18n } from '../i18n';
 import { useConsole } from '../state';
+import { NewAssociationForm, NewDonationTypeForm } from './CatalogueForms';
 
 // What the donor app offers (admins only): associations per country with their logos,
 // donation types, countries and cities, each enabled or not. A change shows in the app at
@@ -29,6 +30,12 @@ export function CataloguePage() {
     if (result.kind === 'ok') setMessage(t('saved'));
     else setProblem(t('failed', { message: result.message }));
     await reloadCatalogue();
+  };
+
+  const onAdded = async (result: Result<unknown>, text: string) => {
+    setMessage(result.kind === 'ok' ? text : null);
+    setProblem(result.kind === 'ok' ? null : t('failed', { message: result.message }));
+    if (result.kind === 'ok') await reloadCatalogue();
   };
 
   const onLogo = async (association: Association, event: ChangeEvent<HTMLInputElement>) => {
@@ -103,6 +110,11 @@ export function CataloguePage() {
         })}
       </section>
 
+      <section className="card" aria-labelledby="new-association-heading">
+        <h2 id="new-association-heading">{t('newAssociation')}</h2>
+        <NewAssociationForm onAdded={onAdded} />
+      </section>
+
       <section className="card" aria-labelledby="types-heading">
         <h2 id="types-heading">{t('donationTypes')}</h2>
         <ul className="catalogue">
@@ -130,6 +142,11 @@ export function CataloguePage() {
             </li>
           ))}
         </ul>
+      </section>
+
+      <section className="card" aria-labelledby="new-type-heading">
+        <h2 id="new-type-heading">{t('newDonationType')}</h2>
+        <NewDonationTypeForm onAdded={onAdded} />
       </section>
 
       <section className="card" aria-labelledby="places-heading">
