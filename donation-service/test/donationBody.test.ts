@@ -157,6 +157,23 @@ describe('streaming Requests/add bodies', () => {
     }
   });
 
+  test('past the most pictures a body may carry, nothing more is opened', () => {
+    const picture = '{"filebase64":"QUJD"}';
+    const text = `{"attachments":[${Array(50).fill(picture).join(',')}]}`;
+    for (const size of CUTS) {
+      let opened = 0;
+      const body = new DonationBodySplitter<MemoryText>({
+        maxPictures: 3,
+        open: () => (opened++, new MemoryText(1000)),
+      });
+      const bytes = Buffer.from(text);
+      const step = Number.isFinite(size) ? size : bytes.length;
+      for (let i = 0; i < bytes.length; i += step) body.write(bytes.subarray(i, i + step));
+      assert.match(body.refusal ?? '', /more than 3 items/);
+      assert.equal(opened, 3, `pieces of ${size}`);
+    }
+  });
+
   test('malformed bodies are never accepted', () => {
     for (const text of [
       '{"attachments":[{"filebase64":"QUJD"}]',

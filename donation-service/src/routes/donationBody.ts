@@ -162,6 +162,7 @@ export class DonationBodySplitter<T extends PictureText> {
   constructor(private readonly options: SplitterOptions<T>) {}
 
   write(chunk: Buffer): void {
+    if (this.refusal) return;
     this.scan(chunk);
   }
 
@@ -180,6 +181,8 @@ export class DonationBodySplitter<T extends PictureText> {
         this.structure(byte);
         pos++;
         if (this.broken) break;
+        // Nothing past the refusal is read: no picture after it is opened.
+        if (this.refusal) return;
         if (byte === QUOTE) {
           this.inString = true;
           if (this.startsPicture()) {
