@@ -3,9 +3,9 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 
 import { api, type Result } from '../api/client';
+import { CountrySelect } from '../components/CountrySelect';
 import type { NewAssociation, NewDonationType } from '../api/types';
-import { useI18n } from '../i18n';
-import { useConsole } from '../state';
+import { useI18n, type TextKey } from '../i18n';
 
 // Bounds as the service's schema has them, so a form the page accepts is never refused.
 const NAME_MAX = 200;
@@ -14,6 +14,43 @@ const PHONE_MAX = 40;
 const WEBSITE_MAX = 2000;
 
 type Added = (result: Result<unknown>, text: string) => Promise<void>;
+
+interface TextRow<F> {
+  field: F;
+  label: TextKey;
+  lang: 'en' | 'ar';
+  maxLength: number;
+  required?: boolean;
+  multiline?: boolean;
+  type?: 'text' | 'tel' | 'url';
+}
+
+const NAMES: TextRow<'nameEn' | 'nameAr'>[] = [
+  { field: 'nameEn', label: 'nameEn', lang: 'en', maxLength: NAME_MAX, required: true },
+  { field: 'nameAr', label: 'nameAr', lang: 'ar', maxLength: NAME_MAX, required: true },
+];
+
+const ASSOCIATION_TEXTS: TextRow<
+  'nameEn' | 'nameAr' | 'descEn' | 'descAr' | 'phone' | 'website'
+>[] = [
+  ...NAMES,
+  {
+    field: 'descEn',
+    label: 'descriptionEn',
+    lang: 'en',
+    maxLength: DESCRIPTION_MAX,
+    multiline: true,
+  },
+  {
+    field: 'descAr',
+    label: 'descriptionAr',
+    lang: 'ar',
+    maxLength: DESCRIPTION_MAX,
+    multiline: true,
+  },
+  { field: 'phone', label: 'associationPhone', lang: 'en', maxLength: PHONE_MAX, type: 'tel' },
+  { field: 'website', label: 'website', lang: 'en', maxLength: WEBSITE_MAX, type: 'url' },
+];
 
 const BLANK_ASSOCIATION: NewAssociation = {
   countryCode: '',
@@ -28,7 +65,6 @@ const BLANK_ASSOCIATION: NewAssociation = {
 
 export function NewAssociationForm({ onAdded }: { onAdded: Added }) {
   const { t, pick } = useI18n();
-  const { catalogue } = useConsole();
   const [draft, setDraft] = useState<NewAssociation>(BLANK_ASSOCIATION);
   const [busy, setBusy] = useState(false);
   const change = (changes: Partial<NewAssociation>) => setDraft((d) => ({ ...d, ...changes }));
@@ -52,77 +88,24 @@ export function NewAssociationForm({ onAdded }: { onAdded: Added }) {
   return (
     <form className="grid-form" onSubmit={(event) => void onSubmit(event)}>
       <div className="field">
-        <label htmlFor="new-association-country">{t('country')}</label>
-        <select
+        <CountrySelect
           id="new-association-country"
           required
+          blank="country"
           value={draft.countryCode}
-          onChange={(event) => change({ countryCode: event.target.value })}
-        >
-          <option value="" disabled>
-            {t('country')}
-          </option>
-          {catalogue.countries.map((country) => (
-            <option key={country.id} value={country.countryCode}>
-              {pick(country)}
-            </option>
-          ))}
-        </select>
+          onChange={(countryCode) => change({ countryCode })}
+        />
       </div>
-      <TextField
-        id="new-association-name-en"
-        label={t('nameEn')}
-        lang="en"
-        required
-        maxLength={NAME_MAX}
-        value={draft.nameEn}
-        onChange={(nameEn) => change({ nameEn })}
-      />
-      <TextField
-        id="new-association-name-ar"
-        label={t('nameAr')}
-        lang="ar"
-        required
-        maxLength={NAME_MAX}
-        value={draft.nameAr}
-        onChange={(nameAr) => change({ nameAr })}
-      />
-      <TextField
-        id="new-association-desc-en"
-        label={t('descriptionEn')}
-        lang="en"
-        multiline
-        maxLength={DESCRIPTION_MAX}
-        value={draft.descEn}
-        onChange={(descEn) => change({ descEn })}
-      />
-      <TextField
-        id="new-association-desc-ar"
-        label={t('descriptionAr')}
-        lang="ar"
-        multiline
-        maxLength={DESCRIPTION_MAX}
-        value={draft.descAr}
-        onChange={(descAr) => change({ descAr })}
-      />
-      <TextField
-        id="new-association-phone"
-        label={t('associationPhone')}
-        lang="en"
-        type="tel"
-        maxLength={PHONE_MAX}
-        value={draft.phone}
-        onChange={(phone) => change({ phone })}
-      />
-      <TextField
-        id="new-association-website"
-        label={t('website')}
-        lang="en"
-        type="url"
-        maxLength={WEBSITE_MAX}
-        value={draft.website}
-        onChange={(website) => change({ website })}
-      />
+      {ASSOCIATION_TEXTS.map(({ field, label, ...rest }) => (
+        <TextField
+          key={field}
+          id={`new-association-${field}`}
+          label={t(label)}
+          value={draft[field]}
+          onChange={(value) => change({ [field]: value })}
+          {...rest}
+        />
+      ))}
       <div className="actions">
         <button type="submit" disabled={busy}>
           {t('addAssociation')}
@@ -153,24 +136,16 @@ export function NewDonationTypeForm({ onAdded }: { onAdded: Added }) {
 
   return (
     <form className="grid-form" onSubmit={(event) => void onSubmit(event)}>
-      <TextField
-        id="new-type-name-en"
-        label={t('nameEn')}
-        lang="en"
-        required
-        maxLength={NAME_MAX}
-        value={draft.nameEn}
-        onChange={(nameEn) => change({ nameEn })}
-      />
-      <TextField
-        id="new-type-name-ar"
-        label={t('nameAr')}
-        lang="ar"
-        required
-        maxLength={NAME_MAX}
-        value={draft.nameAr}
-        onChange={(nameAr) => change({ nameAr })}
-      />
+      {NAMES.map(({ field, label, ...rest }) => (
+        <TextField
+          key={field}
+          id={`new-type-${field}`}
+          label={t(label)}
+          value={draft[field]}
+          onChange={(value) => change({ [field]: value })}
+          {...rest}
+        />
+      ))}
       <div className="field">
         <label>
           <input

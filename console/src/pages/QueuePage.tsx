@@ -11,6 +11,7 @@ import {
   type Status,
 } from '../api/types';
 import { AssociationSelect } from '../components/AssociationSelect';
+import { CountrySelect } from '../components/CountrySelect';
 import { ErrorText } from '../components/Messages';
 import { usePolling } from '../hooks/usePolling';
 import { useI18n } from '../i18n';
@@ -202,19 +203,12 @@ export function QueuePage() {
           />
         </div>
         <div className="field">
-          <label htmlFor="country">{t('country')}</label>
-          <select
+          <CountrySelect
             id="country"
+            blank="allCountries"
             value={state.draft.countryCode ?? ''}
-            onChange={(event) => setDraft({ countryCode: event.target.value || undefined })}
-          >
-            <option value="">{t('allCountries')}</option>
-            {catalogue.countries.map((country) => (
-              <option key={country.id} value={country.countryCode}>
-                {pick(country)}
-              </option>
-            ))}
-          </select>
+            onChange={(countryCode) => setDraft({ countryCode: countryCode || undefined })}
+          />
         </div>
         {session.role !== 'association' ? (
           <div className="field">
