@@ -195,12 +195,21 @@ test('a stopped service gives connection alerts and Retry works once it is back'
 
   await service.stop();
   try {
-    // Coming back to the association screen reloads its list, which now fails.
-    await page.getByRole('button', { name: en.contactBtnText }).click();
-    await page.getByRole('button', { name: 'Home' }).click();
+    // Coming back to the association screen reloads its list, which now fails. The list's
+    // own 20 s reload may fail first while the service stops, and its alert then covers the
+    // footer: that alert is the one looked at.
     const failure = page.getByRole('alertdialog', { name: en.connectionError });
+    let cameBack = false;
+    await expect(async () => {
+      if ((await failure.count()) > 0) return;
+      await page.getByRole('button', { name: en.contactBtnText }).click({ timeout: 2_000 });
+      await page.getByRole('button', { name: 'Home' }).click({ timeout: 2_000 });
+      cameBack = true;
+      await expect(failure.first()).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(failure.first()).toContainText(en.connectionErrorMessage);
-    await expect(page.getByTestId(`association-${association.id}`)).toHaveCount(0);
+    // Coming back empties the list before it loads; a failed timed reload keeps it.
+    if (cameBack) await expect(page.getByTestId(`association-${association.id}`)).toHaveCount(0);
     await screenshot(page, 'road-connection-error-en');
   } finally {
     await service.start();
