@@ -50,7 +50,14 @@ const FUZZ_ENV = { RATE_LIMIT_TOKEN_REGISTRATIONS: '' };
 const DEFAULT_LIMITS_ENV = Object.fromEntries(
   Object.values(RATE_LIMIT_DEFAULTS).map(([name]) => [name, '']),
 );
-const MOBILE_FIELDS = new Set(['id', 'association', 'status', 'createdAt']);
+const MOBILE_FIELDS = new Set([
+  'id',
+  'association',
+  'status',
+  'createdAt',
+  'donationType',
+  'pickupAt',
+]);
 
 // What the database makes of a JS string (lone surrogates become U+FFFD).
 const asStored = (text) => Buffer.from(String(text), 'utf8').toString('utf8');

@@ -115,13 +115,39 @@ export interface QueueRow {
   donation_type_id: number;
   country_code: string | null;
   city_id: number | null;
+  pickup_at: string | null;
+  pickup_at_utc: string | null;
   attachment_count: number;
+}
+
+/** Where a page in pickup order goes on from: the last row's pickup time (null: none) and id. */
+export interface PickupCursor {
+  pickupAtUtc: string | null;
+  id: number;
 }
 
 export interface QueuePage {
   beforeId?: number;
   afterId?: number;
+  /** Set: the page in pickup order, soonest first, requests without a time last. */
+  pickup?: { after?: PickupCursor };
   limit: number;
+}
+
+// Soonest pickup first, then by id; requests without a time come after all others, by id.
+// The cursor is the last row shown, so a page takes exactly the rows after it in that order.
+function afterPickup(query: RequestsQuery, after: PickupCursor): RequestsQuery {
+  const { pickupAtUtc, id } = after;
+  if (pickupAtUtc === null) {
+    return query.where((eb) => eb.and([eb('pickup_at_utc', 'is', null), eb('id', '>', id)]));
+  }
+  return query.where((eb) =>
+    eb.or([
+      eb('pickup_at_utc', '>', pickupAtUtc),
+      eb.and([eb('pickup_at_utc', '=', pickupAtUtc), eb('id', '>', id)]),
+      eb('pickup_at_utc', 'is', null),
+    ]),
+  );
 }
 
 /** The query of one page (limit + 1 rows, to tell whether more follow), or null for none. */
@@ -129,9 +155,10 @@ export async function queuePageQuery(db: Kysely<Database>, filter: QueueFilter, 
   const base = await filtered(db, db.selectFrom('requests'), filter);
   if (!base) return null;
   let query = base;
+  if (page.pickup?.after) query = afterPickup(query, page.pickup.after);
   if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId);
   if (page.afterId !== undefined) query = query.where('id', '>', page.afterId);
-  return query
+  const selected = query
     .select([
       'id',
       'status',
@@ -142,6 +169,8 @@ export async function queuePageQuery(db: Kysely<Database>, filter: QueueFilter, 
       'donation_type_id',
       'country_code',
       'city_id',
+      'pickup_at',
+      'pickup_at_utc',
       (eb) =>
         eb
           .selectFrom('attachments')
@@ -149,8 +178,13 @@ export async function queuePageQuery(db: Kysely<Database>, filter: QueueFilter, 
           .whereRef('attachments.request_id', '=', 'requests.id')
           .as('attachment_count'),
     ])
-    .orderBy('id', 'desc')
     .limit(page.limit + 1);
+  if (!page.pickup) return selected.orderBy('id', 'desc');
+  // SQLite and PostgreSQL put nulls at opposite ends: the order says where they go.
+  return selected
+    .orderBy(sql`case when pickup_at_utc is null then 1 else 0 end`)
+    .orderBy('pickup_at_utc')
+    .orderBy('id');
 }
 
 export async function queuePage(

@@ -32,8 +32,9 @@ export type AttachmentRow = Selectable<AttachmentsTable>;
 export type NoticeRow = Omit<Selectable<NoticesTable>, 'posted_by' | 'recipients' | 'pushed'> & {
   customer_id: number | null;
 };
-export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at'> & {
+export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at' | 'pickup_at'> & {
   association: string;
+  donation_type: string;
 };
 
 export interface NewAttachment {
@@ -58,6 +59,9 @@ export interface NewRequest {
   countryId: number | null;
   address2: string;
   homeNo: string;
+  /** As sent, and the same instant in UTC; both null when the donor chose no time. */
+  pickupAt: string | null;
+  pickupAtUtc: string | null;
 }
 
 export interface NewNotice {
@@ -549,6 +553,8 @@ export class Store {
           country_id: request.countryId,
           address2: request.address2,
           home_no: request.homeNo,
+          pickup_at: request.pickupAt,
+          pickup_at_utc: request.pickupAtUtc,
           created_at: now,
           updated_at: now,
         })
@@ -585,13 +591,18 @@ export class Store {
     return this.db
       .selectFrom('requests')
       .innerJoin('associations', 'associations.id', 'requests.association_id')
+      .innerJoin('donation_types', 'donation_types.id', 'requests.donation_type_id')
       .select([
         'requests.id',
         'requests.status',
         'requests.created_at',
+        'requests.pickup_at',
         lang === 'ar'
           ? 'associations.name_ar as association'
           : 'associations.name_en as association',
+        lang === 'ar'
+          ? 'donation_types.name_ar as donation_type'
+          : 'donation_types.name_en as donation_type',
       ])
       .where('requests.customer_mobile', '=', mobile)
       .orderBy('requests.id', 'desc');

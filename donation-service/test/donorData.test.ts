@@ -74,7 +74,9 @@ for (const backend of backends)
       assert.deepEqual(Object.keys(result[0]!).sort(), [
         'association',
         'createdAt',
+        'donationType',
         'id',
+        'pickupAt',
         'status',
       ]);
       for (const secret of ['Aisha', 'Way 2431', 'Villa 9', '23.61', 'Call before', 'web-']) {

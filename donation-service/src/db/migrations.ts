@@ -401,6 +401,20 @@ function consoleTables(dialect: DialectName): Migration {
   };
 }
 
+// The pickup time the donor chose: as sent (its offset is the donor's own clock) and in UTC,
+// whose text sorts in the order of time, for the queue's order by pickup.
+const pickupTime: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('requests').addColumn('pickup_at', 'text').execute();
+    await db.schema.alterTable('requests').addColumn('pickup_at_utc', 'text').execute();
+    await db.schema
+      .createIndex('requests_pickup')
+      .on('requests')
+      .columns(['status', 'pickup_at_utc', 'id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -410,6 +424,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '003_last_seen': lastSeen,
         '004_idempotency_keys': idempotencyKeys,
         '005_console': consoleTables(dialect),
+        '006_pickup_time': pickupTime,
       };
     },
   };

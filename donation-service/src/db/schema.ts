@@ -82,6 +82,10 @@ export interface RequestsTable {
   country_id: number | null;
   address2: string;
   home_no: string;
+  /** The chosen pickup time as the phone sent it, with the phone's offset; null: none. */
+  pickup_at: Generated<string | null>;
+  /** The same instant in UTC, for sorting. */
+  pickup_at_utc: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

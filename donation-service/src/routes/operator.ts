@@ -171,6 +171,7 @@ export function operatorRoutes(context: AppContext) {
       address2: row.address2,
       homeNo: row.home_no,
       comments: row.comments,
+      pickupAt: row.pickup_at,
       hasClientAppId: row.client_app_id !== '',
       createdAt: row.created_at,
       updatedAt: row.updated_at,

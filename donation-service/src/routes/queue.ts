@@ -7,7 +7,14 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { recordAudit } from '../audit';
 import { HttpError, type AppContext } from '../context';
 import { csvLine } from '../csv';
-import { exportRows, queueCounts, queuePage, requestHistory, type QueueFilter } from '../queue';
+import {
+  exportRows,
+  queueCounts,
+  queuePage,
+  requestHistory,
+  type PickupCursor,
+  type QueueFilter,
+} from '../queue';
 import { isoNow } from '../time';
 import { scopeOf } from './access';
 import { INT4_MAX, text } from './fields';
@@ -35,6 +42,13 @@ const queueQuery = {
     status: { type: 'string', enum: ['N', 'P', 'C'] },
     beforeId: idText,
     afterId: idText,
+    sort: { type: 'string', enum: ['newest', 'pickup'] },
+    // The last row of the page before, in pickup order: its UTC pickup time or "none", "~", id.
+    after: {
+      type: 'string',
+      pattern:
+        '^(none|[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z)~[1-9][0-9]{0,9}$',
+    },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
   },
 } as const;
@@ -57,6 +71,15 @@ type FilterQuery = {
 };
 
 const MAX_EXPORT_DAYS = 366;
+
+function pickupCursor(text: string | undefined): PickupCursor | undefined {
+  if (text === undefined) return undefined;
+  const [time, id] = text.split('~') as [string, string];
+  return { pickupAtUtc: time === 'none' ? null : time, id: filterId(id)! };
+}
+
+const cursorText = (row: { pickup_at_utc: string | null; id: number }) =>
+  `${row.pickup_at_utc ?? 'none'}~${row.id}`;
 
 function checkDay(value: string | undefined, name: string): void {
   if (value === undefined) return;
@@ -98,6 +121,13 @@ export function queueRoutes(context: AppContext) {
       const query = request.query;
       const filter = filterOf(query, scopeOf(request.actor));
       const limit = Math.min(Number(query.limit ?? 50), 200);
+      const byPickup = query.sort === 'pickup';
+      if (!byPickup && query.after !== undefined) {
+        throw new HttpError(400, 'querystring/after goes with sort=pickup');
+      }
+      if (byPickup && (query.beforeId !== undefined || query.afterId !== undefined)) {
+        throw new HttpError(400, 'querystring/beforeId and afterId go with the newest first');
+      }
       const { rows, more } = filter
         ? await queuePage(
             store.db,
@@ -105,6 +135,7 @@ export function queueRoutes(context: AppContext) {
             {
               beforeId: filterId(query.beforeId),
               afterId: filterId(query.afterId),
+              ...(byPickup ? { pickup: { after: pickupCursor(query.after) } } : {}),
               limit,
             },
           )
@@ -120,9 +151,11 @@ export function queueRoutes(context: AppContext) {
           donationTypeId: row.donation_type_id,
           countryCode: row.country_code,
           cityId: row.city_id,
+          pickupAt: row.pickup_at,
           attachmentCount: row.attachment_count,
         })),
-        nextBeforeId: more ? rows[rows.length - 1]!.id : null,
+        nextBeforeId: more && !byPickup ? rows[rows.length - 1]!.id : null,
+        nextAfter: more && byPickup ? cursorText(rows[rows.length - 1]!) : null,
       };
     });
 

@@ -12,6 +12,7 @@ import {
   type IdempotencyKeys,
 } from '../idempotency';
 import type { PictureResult, WorkerPicture } from '../pictureWorkers';
+import { readPickupTime } from '../pickupTime';
 import { notificationItem, validPushToken } from '../push/messages';
 import { clientAddress, hashedKey, keyedLimiter, perAddress, tooManyRequests } from '../rateLimits';
 import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
@@ -116,6 +117,14 @@ async function claimKey(keys: IdempotencyKeys, request: FastifyRequest, reply: F
   return { answered: false as const, claim: found };
 }
 
+/** The pickup time in UTC, null when none was chosen; a 400 for one out of bounds. */
+function pickupOf(text: string | null, now: Date): string | null {
+  if (text === null) return null;
+  const read = readPickupTime(text, now);
+  if (read.kind === 'refused') throw new HttpError(400, `body/PickupAt ${read.reason}`);
+  return read.utc;
+}
+
 export function wireRoutes(context: AppContext) {
   const { store, files, catalogue } = context;
 
@@ -207,6 +216,7 @@ export function wireRoutes(context: AppContext) {
               pictureOf(attachment, taken?.pictures.get(index), uploads),
             );
             await uploads.keepOnly(pictures);
+            const pickup = pickupOf(body.PickupAt ?? null, context.clock());
             const newRequest = {
               customerName: body.customerName,
               customerMobile: body.customerMobile,
@@ -220,6 +230,8 @@ export function wireRoutes(context: AppContext) {
               countryId: body.countryId ?? null,
               address2: body.address2 ?? '',
               homeNo: body.homeNo ?? '',
+              pickupAt: pickup ? body.PickupAt! : null,
+              pickupAtUtc: pickup,
             };
             try {
               await store.checkRequestReferences(newRequest);
@@ -288,6 +300,8 @@ export function wireRoutes(context: AppContext) {
             association: row.association,
             status: row.status,
             createdAt: row.created_at,
+            donationType: row.donation_type,
+            pickupAt: row.pickup_at,
           })),
         };
       },

@@ -1,5 +1,6 @@
 // JSON schemas of what the phone app sends and gets back; the routes take their types from them.
 import { id, nullableInt4, nullableText, text } from './fields';
+import { PICKUP_PATTERN } from '../pickupTime';
 
 // Extra fields are tolerated and ignored; a field of the wrong type is refused. Lengths are
 // generous bounds for what a person types, so that one request can't fill the database with
@@ -31,7 +32,7 @@ export const donationRequestBody = {
     location: nullableText(100),
     cityId: nullableInt4,
     comments: nullableText(4000),
-    PickupAt: nullableText(40),
+    PickupAt: { type: ['string', 'null'], maxLength: 40, pattern: PICKUP_PATTERN },
     clientAppId: nullableText(512),
     attachments: {
       type: 'array',
@@ -101,4 +102,6 @@ export const mobileRequestsReply = resultOf({
   association: { type: 'string' },
   status: { type: 'string' },
   createdAt: { type: 'string' },
+  donationType: { type: 'string' },
+  pickupAt: { type: ['string', 'null'] },
 });
