@@ -153,9 +153,11 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
     queue: (
       status: Status,
       filter: QueueFilter,
-      page: { beforeId?: number; afterId?: number; limit?: number } = {},
+      page: { beforeId?: number; afterId?: number; after?: string; limit?: number } = {},
     ) => call<QueuePage>(`/queue${query({ status, ...filter, ...page })}`),
-    queueCounts: (filter: QueueFilter) => call<QueueCounts>(`/queue/counts${query({ ...filter })}`),
+    // The order changes no count.
+    queueCounts: (filter: QueueFilter) =>
+      call<QueueCounts>(`/queue/counts${query({ ...filter, sort: undefined })}`),
     request: (id: number) => call<RequestRecord>(`/requests/${id}`),
     history: (id: number) => call<History>(`/requests/${id}/history`),
     setStatus: (id: number, status: Status) =>

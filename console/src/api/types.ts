@@ -19,6 +19,8 @@ export interface QueueFilter {
   donationTypeId?: number;
   from?: string;
   to?: string;
+  /** Soonest pickup time first instead of newest first. */
+  sort?: 'pickup';
 }
 
 export interface QueueRow {
@@ -31,12 +33,16 @@ export interface QueueRow {
   donationTypeId: number;
   countryCode: string | null;
   cityId: number | null;
+  /** The start of the window the donor chose, with the donor's offset; null: none chosen. */
+  pickupAt: string | null;
   attachmentCount: number;
 }
 
 export interface QueuePage {
   requests: QueueRow[];
   nextBeforeId: number | null;
+  /** In pickup order: where the next page starts. */
+  nextAfter: string | null;
 }
 
 export interface QueueCounts {
@@ -66,6 +72,7 @@ export interface RequestRecord {
   address2: string;
   homeNo: string;
   comments: string;
+  pickupAt: string | null;
   hasClientAppId: boolean;
   createdAt: string;
   updatedAt: string;

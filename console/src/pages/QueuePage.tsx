@@ -32,6 +32,7 @@ interface State {
   draft: QueueFilter;
   rows: QueueRow[];
   next: number | null;
+  nextAfter: string | null;
   fresh: number[];
   counts: Record<Status, number> | null;
   cap: number;
@@ -45,6 +46,7 @@ const RESTART = {
   loading: true,
   rows: [],
   next: null,
+  nextAfter: null,
   fresh: [],
   arrived: 0,
 } satisfies Partial<State>;
@@ -57,6 +59,7 @@ function initialState(): State {
     draft: filter,
     rows: [],
     next: null,
+    nextAfter: null,
     fresh: [],
     counts: null,
     cap: 10_000,
@@ -97,6 +100,7 @@ export function QueuePage() {
               problem: null,
               rows: result.value.requests,
               next: result.value.nextBeforeId,
+              nextAfter: result.value.nextAfter,
             }
           : { ...s, loading: false, problem: result.message },
       );
@@ -110,6 +114,11 @@ export function QueuePage() {
   }, [tab, filter, showCounts]);
 
   const onPoll = useCallback(async () => {
+    // In pickup order a new request belongs anywhere in the list: only the counts move.
+    if (filter.sort === 'pickup') {
+      showCounts(await api.queueCounts(filter));
+      return;
+    }
     const newest = state.rows[0]?.id;
     const result = await api.queue(tab, filter, {
       limit: PAGE,
@@ -140,13 +149,20 @@ export function QueuePage() {
   usePolling(onPoll, POLL_MS, !state.loading);
 
   const onOlder = async () => {
-    if (state.next === null) return;
-    const result = await api.queue(tab, filter, { limit: PAGE, beforeId: state.next });
+    const page =
+      state.nextAfter !== null
+        ? { after: state.nextAfter }
+        : state.next !== null
+          ? { beforeId: state.next }
+          : null;
+    if (page === null) return;
+    const result = await api.queue(tab, filter, { limit: PAGE, ...page });
     if (result.kind === 'ok') {
       setState((s) => ({
         ...s,
         rows: [...s.rows, ...result.value.requests],
         next: result.value.nextBeforeId,
+        nextAfter: result.value.nextAfter,
       }));
     }
   };
@@ -254,6 +270,19 @@ export function QueuePage() {
             onChange={(event) => setDraft({ to: event.target.value || undefined })}
           />
         </div>
+        <div className="field">
+          <label htmlFor="sort">{t('sortBy')}</label>
+          <select
+            id="sort"
+            value={state.draft.sort ?? ''}
+            onChange={(event) =>
+              setDraft({ sort: event.target.value === 'pickup' ? 'pickup' : undefined })
+            }
+          >
+            <option value="">{t('sortNewest')}</option>
+            <option value="pickup">{t('sortPickup')}</option>
+          </select>
+        </div>
         <div className="actions">
           <button type="submit">{t('searchButton')}</button>
           <button type="button" className="secondary" onClick={onClearFilters}>
@@ -304,6 +333,7 @@ export function QueuePage() {
                 <th scope="col">{t('colType')}</th>
                 <th scope="col">{t('colPlace')}</th>
                 <th scope="col">{t('colSent')}</th>
+                <th scope="col">{t('colPickup')}</th>
                 <th scope="col">{t('colPictures')}</th>
               </tr>
             </thead>
@@ -338,6 +368,9 @@ export function QueuePage() {
                         .join(', ')}
                     </td>
                     <td data-label={t('colSent')}>{dateTime(row.createdAt)}</td>
+                    <td data-label={t('colPickup')}>
+                      {row.pickupAt ? dateTime(row.pickupAt) : t('noPickupTime')}
+                    </td>
                     <td data-label={t('colPictures')}>{row.attachmentCount}</td>
                   </tr>
                 );
@@ -345,7 +378,7 @@ export function QueuePage() {
             </tbody>
           </table>
         )}
-        {state.next !== null ? (
+        {state.next !== null || state.nextAfter !== null ? (
           <button type="button" className="secondary" onClick={() => void onOlder()}>
             {t('olderRequests')}
           </button>

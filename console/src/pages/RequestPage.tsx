@@ -149,6 +149,8 @@ export function RequestPage({ id }: { id: number }) {
             <dd>{pick(type)}</dd>
             <dt>{t('colSent')}</dt>
             <dd>{dateTime(request.createdAt)}</dd>
+            <dt>{t('colPickup')}</dt>
+            <dd>{request.pickupAt ? dateTime(request.pickupAt) : t('noPickupTime')}</dd>
             <dt>{t('notes')}</dt>
             <dd className="notes" dir={request.comments ? 'auto' : undefined}>
               {request.comments || t('noNotes')}

@@ -12,6 +12,7 @@ test('a tab and filters survive the address and come back the same', () => {
     donationTypeId: 2,
     from: '2024-03-01',
     to: '2024-03-31',
+    sort: 'pickup' as const,
   };
   const search = searchOfFilter('P', filter);
   assert.deepEqual(filterFromSearch(search), { tab: 'P', filter });
@@ -24,6 +25,7 @@ const ignored: [string, string][] = [
   ['a country code that is no code', '?country=Oman1'],
   ['a day that is no day', '?from=1%2F3%2F2024'],
   ['a blank search', '?q=%20%20'],
+  ['an order that is none of ours', '?sort=name'],
 ];
 for (const [label, search] of ignored) {
   test(`${label} is left out`, () => {

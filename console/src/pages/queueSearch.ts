@@ -24,6 +24,7 @@ export function filterFromSearch(search: string): { tab: Status; filter: QueueFi
   if (from && DAY.test(from)) filter.from = from;
   const to = params.get('to');
   if (to && DAY.test(to)) filter.to = to;
+  if (params.get('sort') === 'pickup') filter.sort = 'pickup';
   return {
     tab: STATUSES.includes(status as Status) ? (status as Status) : 'N',
     filter,
@@ -39,6 +40,7 @@ export function searchOfFilter(tab: Status, filter: QueueFilter): string {
   if (filter.donationTypeId) params.set('type', String(filter.donationTypeId));
   if (filter.from) params.set('from', filter.from);
   if (filter.to) params.set('to', filter.to);
+  if (filter.sort) params.set('sort', filter.sort);
   const text = params.toString();
   return text ? `?${text}` : '';
 }
