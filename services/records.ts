@@ -55,6 +55,10 @@ export interface RequestSummary {
   /** "N", "P" or "C"; anything else shows no status line. */
   status: string;
   createdAt: string;
+  /** The donation type's name in the query's language; "" when the reply has none. */
+  donationType: string;
+  /** The start of the chosen pickup window as sent; "" when none was chosen or sent. */
+  pickupAt: string;
 }
 
 export interface NotificationItem {
@@ -88,7 +92,8 @@ export interface DonationRequest {
   location: string;
   cityId: number | null;
   comments: string;
-  PickupAt: null;
+  /** The start of the chosen pickup window with the phone's offset; null when skipped. */
+  PickupAt: string | null;
   clientAppId: string;
   attachments: RequestAttachment[];
   donationTypeIDToSolveStupidness: JsonValue;
@@ -202,6 +207,8 @@ export function readRequestSummary(x: unknown): RequestSummary | null {
     association: text(raw.association),
     status: text(raw.status),
     createdAt: text(raw.createdAt),
+    donationType: text(raw.donationType),
+    pickupAt: text(raw.pickupAt),
   };
 }
 

@@ -31,7 +31,7 @@ export default function FollowupRow({
 }: Props) {
   const body = (
     <>
-      <Image source={picture} style={styles.picture} />
+      <Picture picture={picture} />
       <View style={styles.lines}>
         {!empty ? <Text style={[styles.title, arabic && styles.titleArabic]}>{title}</Text> : null}
         {line ? (
@@ -60,3 +60,10 @@ export default function FollowupRow({
     </Pressable>
   );
 }
+
+function Picture({ picture }: { picture: ImageSourcePropType }) {
+  return <Image source={picture} style={styles.picture} />;
+}
+
+/** The round picture at the start of a row, for rows drawn otherwise. */
+FollowupRow.Picture = Picture;

@@ -1,6 +1,6 @@
 // Turns request summaries from the service into the requests list's rows.
 import type { StringKey } from '../../localization/Translator';
-import { dateText } from '../../services/dateText';
+import { localDateText, localDateTimeText } from '../../services/localDates';
 import type { RequestSummary } from '../../services/records';
 
 /** One line of the requests list; id 0 is the empty-list row. */
@@ -9,6 +9,10 @@ export interface RequestRow {
   name: string;
   status: string;
   date: string;
+  /** "" when the reply names no type. */
+  donationType: string;
+  /** The pickup window's day and time; "" when none was chosen or the reply has none. */
+  pickup: string;
 }
 
 const EMPTY_TEXT = {
@@ -28,16 +32,42 @@ export function statusKey(status: string): StringKey | null {
 }
 
 function emptyRequestRow(arabic: boolean): RequestRow {
-  return { id: 0, name: '', status: '', date: arabic ? EMPTY_TEXT.ar : EMPTY_TEXT.en };
+  return {
+    id: 0,
+    name: '',
+    status: '',
+    date: arabic ? EMPTY_TEXT.ar : EMPTY_TEXT.en,
+    donationType: '',
+    pickup: '',
+  };
 }
 
-/** The rows of a reply in the service's order; the empty-list row when it holds none. */
-export function requestRows(summaries: readonly RequestSummary[], arabic: boolean): RequestRow[] {
+/**
+ * The rows of a reply in the service's order; the empty-list row when it holds none. Dates
+ * are written in `locale` (see localDates), in the phone's zone unless `timeZone` is given.
+ */
+export function requestRows(
+  summaries: readonly RequestSummary[],
+  arabic: boolean,
+  locale: string,
+  timeZone?: string,
+): RequestRow[] {
   if (summaries.length === 0) return [emptyRequestRow(arabic)];
   return summaries.map((summary) => ({
     id: summary.id,
     name: summary.association,
     status: summary.status,
-    date: dateText(summary.createdAt),
+    date: localDateText(summary.createdAt, locale, timeZone),
+    donationType: summary.donationType,
+    pickup: localDateTimeText(summary.pickupAt, locale, timeZone),
   }));
+}
+
+/** The request's number as the donor's language writes digits. */
+export function requestNumberText(id: number, locale: string): string {
+  try {
+    return new Intl.NumberFormat(locale, { useGrouping: false }).format(id);
+  } catch {
+    return String(id);
+  }
 }

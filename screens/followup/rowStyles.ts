@@ -20,6 +20,8 @@ export const rowStyles = StyleSheet.create({
   titleArabic: { fontFamily: kufiBold, fontWeight: 'normal' },
   line: { fontSize: 14, color: theme.text, marginTop: 2 },
   lineArabic: { fontFamily: kufiRegular },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  statusText: { marginTop: 0, flexShrink: 1 },
   date: { fontSize: 12, color: theme.grey, marginTop: 4 },
   // The English date keeps to the Arabic lines' side instead of its own.
   dateArabic: { writingDirection: 'rtl' },
