@@ -62,7 +62,7 @@ const DAY: Intl.DateTimeFormatOptions = {
   year: 'numeric',
 };
 const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
-const TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 
 function shown(input: unknown): Date | null {
   const date = parseServiceDate(input);

@@ -296,6 +296,8 @@ export interface DonationRequestInput {
   pictures: readonly ChosenPicture[];
   donationTypeId: JsonValue;
   associationId: JsonValue;
+  /** The start of the chosen pickup window (ISO 8601 with the phone's offset); none: null. */
+  pickupAt?: string | null;
 }
 
 function stored(value: string | null | undefined): string | null {
@@ -357,7 +359,7 @@ export function buildDonationRequest(input: DonationRequestInput): DonationReque
     location: formatLocation(input.region?.latitude, input.region?.longitude),
     cityId: cityId(profile.city),
     comments: input.comments ?? '',
-    PickupAt: null,
+    PickupAt: input.pickupAt ?? null,
     clientAppId: input.fcmToken ? input.fcmToken : '',
     attachments: input.pictures.map((picture) => attachment(picture, mobile)),
     donationTypeIDToSolveStupidness: input.donationTypeId ?? null,

@@ -2,6 +2,22 @@
 // must be read with its full literal name.
 const DEFAULT_SERVICE_BASE_ADDRESS = 'http://localhost:3000';
 
+/** A pickup window of the day, in the phone's local time: "HH:MM-HH:MM". */
+export type ClockWindow = { start: [number, number]; end: [number, number] };
+
+const WINDOW = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** The window a setting gives, or the default when it is unset or malformed. */
+export function readClockWindow(text: string | undefined, fallback: string): ClockWindow {
+  const match = WINDOW.exec((text ?? '').trim()) ?? WINDOW.exec(fallback)!;
+  const [, sh, sm, eh, em] = match.map(Number) as [number, number, number, number, number];
+  const start: [number, number] = [sh, sm];
+  const end: [number, number] = [eh, em];
+  // A window that ends before it starts is no window: the default instead.
+  if (eh * 60 + em <= sh * 60 + sm && text !== fallback) return readClockWindow(fallback, fallback);
+  return { start, end };
+}
+
 function trimSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
@@ -14,4 +30,10 @@ export const settings = {
   contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'care@vindra.app',
   // Expo push tokens need the EAS project id; without it the app runs without push.
   easProjectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID || '',
+  // The three pickup windows the donor may choose from, on each of the next 14 days.
+  pickupWindows: {
+    morning: readClockWindow(process.env.EXPO_PUBLIC_PICKUP_MORNING, '09:00-12:00'),
+    afternoon: readClockWindow(process.env.EXPO_PUBLIC_PICKUP_AFTERNOON, '13:00-17:00'),
+    evening: readClockWindow(process.env.EXPO_PUBLIC_PICKUP_EVENING, '18:00-21:00'),
+  },
 } as const;

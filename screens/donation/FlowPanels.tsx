@@ -79,10 +79,11 @@ export function TypePanel({ arabic, types, onSelect }: TypesProps) {
 type PicturesProps = Common & {
   pictures: ChosenPicture[];
   onAdd: () => void;
+  onRemove: (index: number) => void;
   onNext: () => void;
 };
 
-export function PicturesPanel({ arabic, pictures, onAdd, onNext }: PicturesProps) {
+export function PicturesPanel({ arabic, pictures, onAdd, onRemove, onNext }: PicturesProps) {
   // The service takes so many pictures in one request; the button goes at that number.
   const full = pictures.length >= REQUEST_BOUNDS.attachments;
   return (
@@ -110,6 +111,16 @@ export function PicturesPanel({ arabic, pictures, onAdd, onNext }: PicturesProps
               testID="chosen-picture"
               accessibilityLabel={picture.fileName}
             />
+            <Pressable
+              role="button"
+              accessibilityLabel={`${t('removePicture')} ${index + 1}`}
+              onPress={() => onRemove(index)}
+              style={styles.remove}
+              hitSlop={6}
+              testID="remove-picture"
+            >
+              <Text style={styles.removeMark}>×</Text>
+            </Pressable>
           </View>
         ))}
       </View>
@@ -123,10 +134,11 @@ export function PicturesPanel({ arabic, pictures, onAdd, onNext }: PicturesProps
 type DetailsProps = Common & {
   comments: string;
   onChangeComments: (text: string) => void;
-  onSend: () => void;
+  onNext: () => void;
 };
 
-export function DetailsPanel({ arabic, comments, onChangeComments, onSend }: DetailsProps) {
+/** The notes; the request is sent from the summary, after the pickup time. */
+export function DetailsPanel({ arabic, comments, onChangeComments, onNext }: DetailsProps) {
   return (
     <>
       <TextInput
@@ -143,7 +155,7 @@ export function DetailsPanel({ arabic, comments, onChangeComments, onSend }: Det
       <Text style={styles.counter} testID="notes-counter">
         {`${comments.length} / ${REQUEST_BOUNDS.comments}`}
       </Text>
-      <ThemeButton label={t('sendRequest')} arabic={arabic} onPress={onSend} />
+      <ThemeButton label={t('nextStage')} arabic={arabic} onPress={onNext} />
     </>
   );
 }
@@ -174,6 +186,19 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     color: theme.text,
   },
+  // On the picture's top corner at the end of the line.
+  remove: {
+    position: 'absolute',
+    top: 0,
+    end: 0,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: theme.text,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeMark: { color: theme.white, fontSize: 18, lineHeight: 20, fontWeight: 'bold' },
   full: { fontSize: 15, color: theme.text, textAlign: 'center' },
   // At the end of the line in either direction.
   counter: { fontSize: 13, color: theme.text, alignSelf: 'flex-end', marginTop: -6 },

@@ -13,12 +13,25 @@ type Props = {
   arabic: boolean;
   /** "Close Box" and the platform's close request (Android back) both end here. */
   onClose: () => void;
+  /** Given: a "Back" button before "Close Box". */
+  onBack?: () => void;
+  /** Drawn under the title, outside the scrolling body. */
+  header?: ReactNode;
   testID?: string;
   children?: ReactNode;
 };
 
 /** A panel sliding in over the screen: title, body, "Close Box". */
-export default function ModalSheet({ visible, title, arabic, onClose, testID, children }: Props) {
+export default function ModalSheet({
+  visible,
+  title,
+  arabic,
+  onClose,
+  onBack,
+  header,
+  testID,
+  children,
+}: Props) {
   return (
     // Named by its title, as a screen reader announces the dialog.
     <Modal
@@ -33,9 +46,11 @@ export default function ModalSheet({ visible, title, arabic, onClose, testID, ch
           <Text role="heading" style={[styles.title, arabic && donationStyles.arabicBold]}>
             {title}
           </Text>
+          {header}
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {children}
           </ScrollView>
+          {onBack ? <ThemeButton label={t('back')} arabic={arabic} onPress={onBack} /> : null}
           <ThemeButton label={t('closeBox')} arabic={arabic} onPress={onClose} />
         </View>
       </View>

@@ -27,10 +27,14 @@ export type AssociationState = {
   region: { latitude: number; longitude: number };
   comments: string;
   chosenPictures: ChosenPicture[];
+  /** The start of the chosen pickup window as sent; null: none chosen (or skipped). */
+  pickupAt: string | null;
   donationNatureModalVisible: boolean;
   donationTypeModalVisible: boolean;
   donationPicturesModalVisible: boolean;
   donationDetailsModalVisible: boolean;
+  donationTimeModalVisible: boolean;
+  donationSummaryModalVisible: boolean;
 };
 
 export function initialState(): AssociationState {
@@ -50,10 +54,13 @@ export function initialState(): AssociationState {
     region: DEFAULT_REGION,
     comments: '',
     chosenPictures: [],
+    pickupAt: null,
     donationNatureModalVisible: false,
     donationTypeModalVisible: false,
     donationPicturesModalVisible: false,
     donationDetailsModalVisible: false,
+    donationTimeModalVisible: false,
+    donationSummaryModalVisible: false,
   };
 }
 
@@ -64,15 +71,23 @@ export function applyUpdate(state: AssociationState, update: StateUpdate): Assoc
   return { ...state, ...(typeof update === 'function' ? update(state) : update) };
 }
 
-/** Every modal hidden; the pictures and notes go, the choices stay for the next flow. */
-export const allModalsClosed: Partial<AssociationState> = {
-  infoModalVisible: false,
+/** The flow's steps hidden, all at once. */
+export const flowStepsHidden: Partial<AssociationState> = {
   donationNatureModalVisible: false,
   donationTypeModalVisible: false,
   donationPicturesModalVisible: false,
   donationDetailsModalVisible: false,
+  donationTimeModalVisible: false,
+  donationSummaryModalVisible: false,
+};
+
+/** Every modal hidden; the pictures, notes and time go, the choices stay for the next flow. */
+export const allModalsClosed: Partial<AssociationState> = {
+  infoModalVisible: false,
+  ...flowStepsHidden,
   chosenPictures: [],
   comments: '',
+  pickupAt: null,
 };
 
 export function associationName(association: Association | null, arabic: boolean): string {

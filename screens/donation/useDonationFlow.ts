@@ -1,7 +1,12 @@
 // The donation flow's handlers, from Donate Now to the sent request.
 import { useRef, type RefObject } from 'react';
 
-import { allModalsClosed, type AssociationState, type StateUpdate } from './associationState';
+import {
+  allModalsClosed,
+  flowStepsHidden,
+  type AssociationState,
+  type StateUpdate,
+} from './associationState';
 import { judgePicture } from './pictures';
 import { t } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
@@ -41,10 +46,10 @@ export function useDonationFlow(
 
   const closeAllModals = () => update(allModalsClosed);
 
-  /** Back to the notes with everything the donor entered, to send again or close. */
-  const backToDetails = () => {
+  /** Back to the summary with everything the donor entered, to send again, change or close. */
+  const backToSummary = () => {
     sending.current = false;
-    update({ sending: false, donationDetailsModalVisible: true });
+    update({ sending: false, donationSummaryModalVisible: true });
   };
 
   const _getCurrentLocation = async () => {
@@ -109,6 +114,45 @@ export function useDonationFlow(
   const onNextStage = () =>
     update({ donationPicturesModalVisible: false, donationDetailsModalVisible: true });
 
+  /** From the notes to the pickup time. */
+  const setDonationTimeModalVisible = (flag: boolean) =>
+    update({ donationDetailsModalVisible: false, donationTimeModalVisible: flag });
+
+  /** A window chosen, or none (skipped): on to the summary. */
+  const onSelectPickupTime = (pickupAt: string | null) =>
+    update({ pickupAt, donationTimeModalVisible: false, donationSummaryModalVisible: true });
+
+  const chosenTypeNeedsPictures = (s: AssociationState) =>
+    s.donationTypes.find((type) => type.id === s.chosenDonationType)?.imageRequired ??
+    s.chosenPictures.length > 0;
+
+  /** One step back, keeping everything entered. */
+  const onBack = () =>
+    update((s) => {
+      if (s.donationTypeModalVisible) {
+        return { donationTypeModalVisible: false, donationNatureModalVisible: true };
+      }
+      if (s.donationPicturesModalVisible) {
+        return { donationPicturesModalVisible: false, donationTypeModalVisible: true };
+      }
+      if (s.donationDetailsModalVisible) {
+        return chosenTypeNeedsPictures(s)
+          ? { donationDetailsModalVisible: false, donationPicturesModalVisible: true }
+          : { donationDetailsModalVisible: false, donationTypeModalVisible: true };
+      }
+      if (s.donationTimeModalVisible) {
+        return { donationTimeModalVisible: false, donationDetailsModalVisible: true };
+      }
+      if (s.donationSummaryModalVisible) {
+        return { donationSummaryModalVisible: false, donationTimeModalVisible: true };
+      }
+      return {};
+    });
+
+  /** Takes one accepted picture out again, by its place in the list. */
+  const removePicture = (index: number) =>
+    update((s) => ({ chosenPictures: s.chosenPictures.filter((_, i) => i !== index) }));
+
   const selectPhotoTapped = async () => {
     if (latest.current.chosenPictures.length >= REQUEST_BOUNDS.attachments) return;
     const chooser = latest.current.lang === 'ar' ? CHOOSER.ar : CHOOSER.en;
@@ -144,23 +188,23 @@ export function useDonationFlow(
     }
     if (ServiceClient.isRefusal(outcome)) {
       // The service took none of it, and the same text would be refused again: the donor
-      // goes back to the notes, and the next send is a new attempt.
+      // goes back to the summary, and the next send is a new attempt.
       attempt.current = null;
       showAlert(t('requestNotAccepted'), t('requestNotAcceptedMessage'), [
-        { text: t('ok'), onPress: backToDetails },
+        { text: t('ok'), onPress: backToSummary },
       ]);
       return;
     }
     showAlert(t('connectionError'), t('sendRequestError'), [
       { text: t('retry'), onPress: () => void send() },
-      { text: t('cancelText'), onPress: backToDetails },
+      { text: t('cancelText'), onPress: backToSummary },
     ]);
   };
 
   const sendRequest = async () => {
     if (sending.current) return;
     sending.current = true;
-    update({ sending: true, donationDetailsModalVisible: false });
+    update({ sending: true, ...flowStepsHidden });
     const fullName = await stored('fullName');
     const mobileNumber = await stored('mobileNumber');
     const donorCountry = await stored('donorCountry');
@@ -178,6 +222,7 @@ export function useDonationFlow(
       pictures: s.chosenPictures,
       donationTypeId: s.chosenDonationType,
       associationId: s.chosenAssociation ? s.chosenAssociation.id : null,
+      pickupAt: s.pickupAt,
     });
     if (attempt.current?.text !== text) attempt.current = { text, key: randomUUID() };
     await send();
@@ -198,6 +243,10 @@ export function useDonationFlow(
     onSelectDonationType,
     setDonationPicturesModalVisible,
     onNextStage,
+    setDonationTimeModalVisible,
+    onSelectPickupTime,
+    onBack,
+    removePicture,
     selectPhotoTapped,
     sendRequest,
     isSending,

@@ -14,7 +14,7 @@ import {
 import { FACES, type FaceColour, type FaceField } from './notificationRows';
 import { kufiBold, kufiRegular } from '../../localization/FontTable';
 import { t } from '../../localization/Translator';
-import { dateText, timeText } from '../../services/dateText';
+import { localDateTimeText } from '../../services/localDates';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
 import { theme } from '../../theme';
 
@@ -33,6 +33,8 @@ const PICTURES: Record<FaceField, Record<FaceColour, number>> = {
 type Props = {
   visible: boolean;
   arabic: boolean;
+  /** How dates are written: see localDates. */
+  locale: string;
   details: NotificationDetails | null;
   faces: Record<FaceField, FaceColour>;
   comments: string;
@@ -50,7 +52,7 @@ export default function FeedbackPanel(props: Props) {
   const { arabic, details, faces, btnDisabled } = props;
   const heading = [styles.heading, arabic && styles.headingArabic];
   const body = [styles.body, arabic && styles.bodyArabic];
-  const day = dateText(details?.date);
+  const when = localDateTimeText(details?.date, props.locale);
   return (
     <Modal
       transparent
@@ -86,8 +88,8 @@ export default function FeedbackPanel(props: Props) {
               {t('notificationHeading')}
             </Text>
             <Text style={body}>{details?.message ?? ''}</Text>
-            {/* An unreadable date gives no line rather than a lone " at ". */}
-            {day ? <Text style={styles.date}>{`${day} at ${timeText(details?.date)}`}</Text> : null}
+            {/* An unreadable date gives no line. */}
+            {when ? <Text style={styles.date}>{when}</Text> : null}
             <Text role="heading" style={heading}>
               {t('notificationFeedback')}
             </Text>

@@ -20,6 +20,7 @@ import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { readLanguage } from '../../services/deviceStore';
+import { readDateLocale } from '../../services/localDates';
 import { getPushToken } from '../../services/pushToken';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
 import {
@@ -32,6 +33,8 @@ type Props = DrawerScreenProps<DrawerParamList, 'NavScreen3'>;
 
 type State = {
   lang: string;
+  /** How dates are written: see localDates. */
+  locale: string;
   data: NotificationRow[];
   fcmtoken: string;
   showLoader: boolean;
@@ -49,6 +52,7 @@ type State = {
 
 const initialState: State = {
   lang: '',
+  locale: 'en-GB',
   data: [],
   fcmtoken: '',
   showLoader: false,
@@ -69,7 +73,11 @@ export default function NotificationScreen({ navigation, route }: Props) {
   // A second tap on Submit while the first report is on its way would rate twice.
   const submitting = useRef(false);
 
-  const getNotificaitons = async (token: string, lang: string) => {
+  const getNotificaitons = async (
+    token: string,
+    lang: string,
+    locale: string = latest.current.locale,
+  ) => {
     const arabic = isArabic(lang);
     if (!token) {
       update({ data: [emptyNotificationRow(arabic)], showLoader: false, refreshing: false });
@@ -83,7 +91,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
       return;
     }
     update({
-      data: notificationRows(outcome.result, arabic),
+      data: notificationRows(outcome.result, arabic, locale),
       showLoader: false,
       refreshing: false,
     });
@@ -92,6 +100,8 @@ export default function NotificationScreen({ navigation, route }: Props) {
   const getAppToken = async () => {
     const lang = await readLanguage().catch(() => latest.current.lang || 'en');
     Translator.locale = lang;
+    const locale = await readDateLocale(lang);
+    update({ locale });
     let token = latest.current.fcmtoken;
     try {
       token = (await getPushToken()) ?? '';
@@ -99,7 +109,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
       console.debug('notifications: push token could not be read', error);
     }
     update({ lang, fcmtoken: token });
-    await getNotificaitons(token, lang);
+    await getNotificaitons(token, lang, locale);
   };
 
   const onRowPress = (row: NotificationRow) => {
@@ -177,6 +187,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
       <FeedbackPanel
         visible={state.showModal}
         arabic={arabic}
+        locale={state.locale}
         details={state.selectedNotification}
         faces={{
           happyImage: state.happyImage,

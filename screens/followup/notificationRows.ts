@@ -1,6 +1,6 @@
 // Turns notices from the service into the notification list's rows.
 import type { StringKey } from '../../localization/Translator';
-import { dateText } from '../../services/dateText';
+import { localDateText } from '../../services/localDates';
 import {
   readNotificationDetails,
   type NotificationDetails,
@@ -38,6 +38,8 @@ export function emptyNotificationRow(arabic: boolean): NotificationRow {
 export function notificationRows(
   items: readonly NotificationItem[],
   arabic: boolean,
+  locale: string,
+  timeZone?: string,
 ): NotificationRow[] {
   if (items.length === 0) return [emptyNotificationRow(arabic)];
   const rows: NotificationRow[] = [];
@@ -48,8 +50,8 @@ export function notificationRows(
     rows.push({
       id: item.id,
       name: arabic ? arDetails.message : enDetails.message,
-      // The list shows the English date in both languages.
-      date: dateText(enDetails.date),
+      // The date of the English details, written in the donor's language.
+      date: localDateText(enDetails.date, locale, timeZone),
       enDetails,
       arDetails,
       isGeneral: item.isGeneral,

@@ -89,6 +89,13 @@ async function tap(name: string) {
   await flush();
 }
 
+/** From the notes past the pickup time (skipped) and the summary to the send. */
+async function submitFromNotes() {
+  await tap('Next Stage');
+  await tap('Skip, any time suits me');
+  await tap('Submit Donation Request');
+}
+
 async function addPicture(result: PickResult) {
   pick.mockResolvedValueOnce(result);
   await tap('Add or Take a Picture for your Donation');
@@ -148,7 +155,7 @@ describe('request flow, step by step', () => {
     await tap('Next Stage');
     expect(modalShown()).toEqual(['details-modal']);
     fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Two bags, ring twice');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
 
     expect(modalShown()).toEqual([]);
     expect(sent()).toHaveLength(1);
@@ -222,7 +229,7 @@ describe('request flow, step by step', () => {
     await tap('Personal Donation');
     await tap('Paper/Books');
     expect(modalShown()).toEqual(['details-modal']);
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody()).toMatchObject({
       attachments: [],
       comments: '',
@@ -230,12 +237,13 @@ describe('request flow, step by step', () => {
     });
   });
 
-  test('an empty type list shows only the title, its text and Close Box', async () => {
+  test('an empty type list shows only the title, its text, Back and Close Box', async () => {
     kit.service.on('Common/getEnabledDonationTypes', { json: { result: [] } });
     await start();
     await tap('Personal Donation');
     const modal = within(screen.getByTestId('types-modal'));
     expect(modal.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back',
       'Close Box',
     ]);
     expect(modal.getByText('Choose Donation Type')).toBeTruthy();
@@ -281,7 +289,7 @@ describe('request flow, step by step', () => {
       return;
     }
     await tap('Next Stage');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().attachments).toEqual([{ filebase64: 'QUJD', fileType, fileName }]);
   });
 });
@@ -325,7 +333,7 @@ describe('request flow, leaving and sending again', () => {
     await addPicture(picture({ fileName: 'chair.png', fileType: 'image/png' }));
     await tap('Next Stage');
     expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody()).toMatchObject({
       AssociationId: 12,
       location: '23.588, 58.3829',
@@ -371,7 +379,7 @@ describe('request flow, leaving and sending again', () => {
       kit.service.on('Requests/add', failure);
       await start();
       await toDetailsWithPicture();
-      await tap('Submit Donation Request');
+      await submitFromNotes();
       if (wait) await wait();
       expect(modalShown()).toEqual([]);
       expect(kit.alerts.shown).toHaveLength(1);
@@ -401,21 +409,22 @@ describe('request flow, leaving and sending again', () => {
       await donate(11);
       await tap('Personal Donation');
       await tap('Paper/Books');
-      await tap('Submit Donation Request');
+      await submitFromNotes();
       expect(keyOf(2)).toMatch(UUID);
       expect(keyOf(2)).not.toBe(keyOf(0));
     },
   );
 
-  test('Cancel goes back to the notes with everything kept; sending the same again is the same attempt', async () => {
+  test('Cancel goes back to the summary with everything kept; sending the same again is the same attempt', async () => {
     kit.service.on('Requests/add', { networkError: true });
     await start();
     await toDetailsWithPicture();
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Cancel'));
     await flush();
-    expect(modalShown()).toEqual(['details-modal']);
-    expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('Old sofa');
+    expect(modalShown()).toEqual(['summary-modal']);
+    expect(screen.getByTestId('summary-notes').props.children).toBe('Old sofa');
+    expect(screen.getAllByTestId('summary-picture')).toHaveLength(1);
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
 
     // Its reply may have been lost after it was stored: the same text goes under the same key.
@@ -432,11 +441,14 @@ describe('request flow, leaving and sending again', () => {
     kit.service.on('Requests/add', { networkError: true });
     await start();
     await toDetailsWithPicture();
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Cancel'));
     await flush();
+    // Back from the summary past the time to the notes.
+    await tap('Back');
+    await tap('Back');
     fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Old sofa and a lamp');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().comments).toBe('Old sofa and a lamp');
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
@@ -450,12 +462,12 @@ describe('request flow, leaving and sending again', () => {
     ['422, the key reused for another body', { status: 422, json: {} }],
     ['429, too many requests', { status: 429, json: {} }],
   ])(
-    'a send answered %s: not accepted, Okay, and back at the notes with everything kept',
+    'a send answered %s: not accepted, Okay, and back at the summary with everything kept',
     async (_name, refusal) => {
       kit.service.on('Requests/add', refusal);
       await start();
       await toDetailsWithPicture();
-      await tap('Submit Donation Request');
+      await submitFromNotes();
       expect(kit.alerts.shown).toEqual([
         {
           title: 'Request Not Accepted',
@@ -467,8 +479,8 @@ describe('request flow, leaving and sending again', () => {
       ]);
       await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Okay'));
       await flush();
-      expect(modalShown()).toEqual(['details-modal']);
-      expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('Old sofa');
+      expect(modalShown()).toEqual(['summary-modal']);
+      expect(screen.getByTestId('summary-notes').props.children).toBe('Old sofa');
       expect(screen.queryByTestId('busy-indicator')).toBeNull();
       expect(sent()).toHaveLength(1);
 
@@ -495,7 +507,7 @@ describe('request flow, leaving and sending again', () => {
     ).toBeNull();
     expect(screen.getByText('A donation request takes up to 10 pictures.')).toBeTruthy();
     await tap('Next Stage');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().attachments).toHaveLength(10);
   });
 
@@ -516,6 +528,8 @@ describe('request flow, leaving and sending again', () => {
     await start();
     await tap('Personal Donation');
     await tap('Paper/Books');
+    await tap('Next Stage');
+    await tap('Skip, any time suits me');
     // Two taps before the screen is drawn again.
     const submit = screen.getByRole('button', { name: 'Submit Donation Request' });
     act(() => {
@@ -556,7 +570,7 @@ describe('request flow, leaving and sending again', () => {
     await start();
     await tap('Personal Donation');
     await tap('Paper/Books');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().location).toBe('25.276987, 55.296249');
   });
 
@@ -568,7 +582,7 @@ describe('request flow, leaving and sending again', () => {
     await donate(12);
     await tap('Personal Donation');
     await tap('Paper/Books');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().location).toBe('23.588, 58.3829');
     await act(async () => arrive({ latitude: 24.1, longitude: 56.7 }));
   });
@@ -588,7 +602,7 @@ describe('request flow, leaving and sending again', () => {
       await start();
       await tap('Personal Donation');
       await tap('Paper/Books');
-      await tap('Submit Donation Request');
+      await submitFromNotes();
       expect(lastBody().clientAppId).toBe(sent);
     },
   );
@@ -605,7 +619,7 @@ describe('request flow, ids as the service wrote them', () => {
     await donate(11);
     await tap('Personal Donation');
     await tap('Paper/Books');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().countryId).toEqual(countryId);
   });
 
@@ -616,8 +630,144 @@ describe('request flow, ids as the service wrote them', () => {
     await start();
     await tap('Personal Donation');
     await tap('Paper/Books');
-    await tap('Submit Donation Request');
+    await submitFromNotes();
     expect(lastBody().donationTypeIDToSolveStupidness).toBe(4);
+  });
+});
+
+describe('request flow, guided', () => {
+  const stepText = () => screen.getByTestId('step-indicator').props.accessibilityLabel;
+
+  test('each step names itself; Back goes one step back and keeps what was entered', async () => {
+    await start();
+    expect(stepText()).toBe('Step 1 of 6: Nature');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await tap('Personal Donation');
+    expect(stepText()).toBe('Step 2 of 6: Type');
+    await tap('Clothes');
+    expect(stepText()).toBe('Step 3 of 6: Pictures');
+    await addPicture(picture({ fileName: 'sofa.jpg' }));
+    await tap('Next Stage');
+    expect(stepText()).toBe('Step 4 of 6: Notes');
+    fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Old sofa');
+    await tap('Next Stage');
+    expect(stepText()).toBe('Step 5 of 6: Time');
+    await tap('Skip, any time suits me');
+    expect(stepText()).toBe('Step 6 of 6: Summary');
+
+    const backs: [string, string][] = [
+      ['time-modal', 'Step 5 of 6: Time'],
+      ['details-modal', 'Step 4 of 6: Notes'],
+      ['pictures-modal', 'Step 3 of 6: Pictures'],
+      ['types-modal', 'Step 2 of 6: Type'],
+      ['nature-modal', 'Step 1 of 6: Nature'],
+    ];
+    for (const [modal, text] of backs) {
+      await tap('Back');
+      expect(modalShown()).toEqual([modal]);
+      expect(stepText()).toBe(text);
+      if (modal === 'details-modal') {
+        expect(screen.getByPlaceholderText('Notes (Optional)').props.value).toBe('Old sofa');
+      }
+      if (modal === 'pictures-modal')
+        expect(screen.getAllByTestId('chosen-picture')).toHaveLength(1);
+    }
+    expect(sent()).toHaveLength(0);
+  });
+
+  test('Back from the notes of a type without pictures goes to the types', async () => {
+    await start();
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    await tap('Back');
+    expect(modalShown()).toEqual(['types-modal']);
+  });
+
+  test('a picture taken out before sending is not sent; the others keep their order', async () => {
+    await start();
+    await tap('Personal Donation');
+    await tap('Clothes');
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPicture(picture({ fileName: name }));
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove this picture/ })[1]!);
+    await flush();
+    expect(screen.getAllByTestId('chosen-picture').map((p) => p.props.accessibilityLabel)).toEqual([
+      'a.jpg',
+      'c.jpg',
+    ]);
+    // The last one out: Next Stage goes with it.
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove this picture/ })[0]!);
+    await flush();
+    await tap('Next Stage');
+    await submitFromNotes();
+    expect(lastBody().attachments.map((a: { fileName: string }) => a.fileName)).toEqual([
+      'c.jpg.jpeg',
+    ]);
+  });
+
+  test('the summary shows what will be sent; the chosen window goes as PickupAt', async () => {
+    // 23 December, late in the evening: the days offered start tomorrow.
+    jest.setSystemTime(new Date(2026, 11, 23, 22, 30));
+    await start();
+    await tap('Personal Donation');
+    await tap('Clothes');
+    await addPicture(picture());
+    await tap('Next Stage');
+    fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Ring twice');
+    await tap('Next Stage');
+    const windows = screen.getAllByRole('button', { name: /, (Morning|Afternoon|Evening) / });
+    expect(windows).toHaveLength(14 * 3);
+    expect(windows[0]!.props.accessibilityLabel).toBe(
+      'Thursday 24 December, Morning 09:00 – 12:00',
+    );
+    expect(windows[41]!.props.accessibilityLabel).toBe(
+      'Wednesday 6 January, Evening 18:00 – 21:00',
+    );
+    fireEvent.press(windows[4]!);
+    await flush();
+
+    expect(modalShown()).toEqual(['summary-modal']);
+    const text = (id: string) => screen.getByTestId(id).props.children;
+    expect(text('summary-association')).toBe('Association 11');
+    expect(text('summary-type')).toBe('Clothes');
+    expect(screen.getAllByTestId('summary-picture').map((p) => p.props.source)).toEqual([
+      { uri: 'file:///cache/photo.jpg' },
+    ]);
+    expect(text('summary-notes')).toBe('Ring twice');
+    expect(text('summary-pickup')).toBe('Fri, 25 Dec 2026, 13:00');
+    expect(text('summary-location')).toBe(
+      "Your phone's current position is sent with this request as the pickup point.",
+    );
+
+    // Back to the time: the choice is marked, and can be changed.
+    await tap('Back');
+    expect(
+      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Friday 25 December, Afternoon 13:00 – 17:00']);
+    await tap('Friday 25 December, Evening 18:00 – 21:00');
+    await tap('Submit Donation Request');
+    const pickupAt = lastBody().PickupAt as string;
+    expect(pickupAt).toMatch(/^2026-12-25T18:00:00[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(pickupAt)).toBe(new Date(2026, 11, 25, 18, 0).getTime());
+  });
+
+  test('a skipped time sends null, and a new flow starts without the last time', async () => {
+    await start();
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    await tap('Next Stage');
+    fireEvent.press(screen.getAllByRole('button', { name: /, Morning / })[0]!);
+    await flush();
+    await tap('Back');
+    await tap('Skip, any time suits me');
+    expect(screen.getByTestId('summary-pickup').props.children).toBe('No preferred time');
+    await tap('Submit Donation Request');
+    expect(lastBody().PickupAt).toBeNull();
+    act(() => kit.alerts.press(kit.alerts.shown[0], 'Tap here to proceed'));
+    await donate(11);
+    await tap('Personal Donation');
+    await tap('Paper/Books');
+    await tap('Next Stage');
+    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
   });
 });
 

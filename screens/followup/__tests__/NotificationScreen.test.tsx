@@ -28,8 +28,13 @@ const notice = (id: number, fields: { isGeneral?: boolean; en?: unknown; ar?: un
   ...fields,
 });
 
-async function showScreen({ lang = null as string | null, token = TOKEN as string | null } = {}) {
+async function showScreen({
+  lang = null as string | null,
+  token = TOKEN as string | null,
+  country = null as string | null,
+} = {}) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
+  if (country) await AsyncStorage.setItem('@Vindra:DonatorCountry', country);
   if (token) await AsyncStorage.setItem('fcmToken', token);
   return showDrawerScreen(NotificationScreen, 'NavScreen3');
 }
@@ -84,13 +89,13 @@ describe('NotificationScreen list', () => {
     expect(screen.getAllByText('Tap here to review our service')).toHaveLength(1);
   });
 
-  test('in Arabic the row shows the Arabic message with the English date', async () => {
+  test("in Arabic the row shows the Arabic message with the English details' date in Arabic", async () => {
     kit.service.on(QUERY, {
       json: { result: [notice(3, { en: details('Hello', { date: '2025-03-01T10:00:00' }) })] },
     });
-    await showScreen({ lang: 'ar' });
+    await showScreen({ lang: 'ar', country: 'OMN' });
     expect(screen.getByText('رسالة 3')).toBeTruthy();
-    expect(screen.getByText('Sat Mar 01 2025')).toBeTruthy();
+    expect(screen.getByText('السبت، ١ مارس ٢٠٢٥')).toBeTruthy();
     expect(screen.getByText('انقر هنا لتقييم خدماتنا')).toBeTruthy();
   });
 
@@ -140,16 +145,17 @@ describe('NotificationScreen feedback panel', () => {
   });
 
   test.each([
-    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK'],
-    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة'],
+    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK', 'Mon, 6 Jan 2025, 09:05'],
+    // Before a country is stored: the Arabic of the phone's own data, Western digits here.
+    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة', 'الاثنين، 6 يناير 2025، 09:05 ص'],
   ])('in %s a tap opens the panel with the message and date line', async (...row) => {
-    const [, lang, message, heading] = row;
+    const [, lang, message, heading, when] = row;
     await showScreen({ lang });
     const before = kit.service.sent(QUERY).length;
     await openNotice(2);
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.getAllByText(message)).toHaveLength(2);
-    expect(screen.getByText('Mon Jan 06 2025 at 09:05:03')).toBeTruthy();
+    expect(screen.getByText(when)).toBeTruthy();
     expect(kit.service.sent(QUERY).length).toBe(before + 1);
   });
 

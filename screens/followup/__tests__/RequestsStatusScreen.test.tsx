@@ -1,6 +1,6 @@
 // The requests status screen: its list by mobile number and its reloads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type FakeReply } from '../../../jest/fakeService';
 import {
@@ -16,8 +16,13 @@ const MOBILE = '+968 9123 4567';
 
 const kit = setUpScreenTest({ notices: NO_NOTICES });
 
-async function showScreen({ lang = null as string | null, mobile = MOBILE as string | null } = {}) {
+async function showScreen({
+  lang = null as string | null,
+  mobile = MOBILE as string | null,
+  country = null as string | null,
+} = {}) {
   if (lang) await AsyncStorage.setItem('@lang', lang);
+  if (country) await AsyncStorage.setItem('@Vindra:DonatorCountry', country);
   if (mobile) await AsyncStorage.setItem('@Vindra:DonatorMobileNumber', mobile);
   return showDrawerScreen(RequestsStatusScreen, 'NavScreen10');
 }
@@ -55,7 +60,7 @@ describe('RequestsStatusScreen list', () => {
     expect(screen.queryByTestId('request-0-status')).toBeNull();
   });
 
-  test('rows keep the service order, each with its status line and English date', async () => {
+  test('rows keep the service order, each with its status line and date', async () => {
     kit.service.on('Requests/mobile', {
       json: {
         result: [
@@ -76,15 +81,22 @@ describe('RequestsStatusScreen list', () => {
       { id: 'request-5-status', text: '' },
     ]);
     expect(screen.getByText('Association 9')).toBeTruthy();
-    expect(screen.getAllByText('Mon Jan 06 2025')).toHaveLength(5);
+    expect(screen.getAllByText('Mon, 6 Jan 2025')).toHaveLength(5);
   });
 
-  test('in Arabic the status lines come from the Arabic table and the date stays English', async () => {
-    kit.service.on('Requests/mobile', { json: { result: [summary(2, 'P', 'جمعية')] } });
-    await showScreen({ lang: 'ar' });
-    expect(screen.getByText('طلب التبرع ما زال تحت المعالجة')).toBeTruthy();
-    expect(screen.getByText('Mon Jan 06 2025')).toBeTruthy();
-  });
+  test.each([
+    ['Oman', 'OMN', 'الاثنين، ٦ يناير ٢٠٢٥', 'طلب رقم ٢'],
+    ['the Emirates', 'UAE', 'الاثنين، 6 يناير 2025', 'طلب رقم 2'],
+  ])(
+    'in Arabic, in %s, status lines, dates and numbers are written as the region writes them',
+    async (_where, country, date, number) => {
+      kit.service.on('Requests/mobile', { json: { result: [summary(2, 'P', 'جمعية')] } });
+      await showScreen({ lang: 'ar', country });
+      expect(screen.getByText('طلب التبرع ما زال تحت المعالجة')).toBeTruthy();
+      expect(screen.getByTestId('request-2-date').props.children).toBe(date);
+      expect(screen.getByTestId('request-2-number').props.children).toBe(number);
+    },
+  );
 
   test.each([
     [null, '?mobile=%2B96891234567&lang=en'],
@@ -175,5 +187,105 @@ describe('RequestsStatusScreen reloads', () => {
     act(() => kit.appState.change('active'));
     await advance(60000);
     expect(calls()).toBe(start);
+  });
+});
+
+describe('RequestsStatusScreen as a tracker', () => {
+  const lines = (id: number) => ({
+    number: screen.queryByTestId(`request-${id}-number`)?.props.children ?? null,
+    status: screen.queryByTestId(`request-${id}-status`)?.props.children ?? null,
+    icon: screen
+      .queryAllByTestId(new RegExp(`^request-${id}-icon-`), { includeHiddenElements: true })
+      .map((i) => i.props.testID),
+    type: screen.queryByTestId(`request-${id}-type`)?.props.children ?? null,
+    pickup: screen.queryByTestId(`request-${id}-pickup`)?.props.children ?? null,
+    date: screen.queryByTestId(`request-${id}-date`)?.props.children ?? null,
+  });
+
+  // Pickup times without an offset are the phone's own time: the same texts in every zone.
+  test.each([
+    [
+      'with both new fields',
+      { donationType: 'Clothes', pickupAt: '2026-12-24T09:00:00' },
+      { type: 'Clothes', pickup: 'Pickup Time: Thu, 24 Dec 2026, 09:00' },
+    ],
+    [
+      'with the type only',
+      { donationType: 'Furniture', pickupAt: null },
+      { type: 'Furniture', pickup: null },
+    ],
+    ['without either (an older service)', {}, { type: null, pickup: null }],
+    [
+      'with fields of the wrong type',
+      { donationType: 7, pickupAt: 'soon' },
+      { type: null, pickup: null },
+    ],
+  ])('a reply %s', async (_name, extra, shown) => {
+    kit.service.on('Requests/mobile', { json: { result: [{ ...summary(12, 'N'), ...extra }] } });
+    await showScreen();
+    expect(lines(12)).toEqual({
+      number: 'Request No. 12',
+      status: 'New Donation Request',
+      icon: ['request-12-icon-N'],
+      date: 'Mon, 6 Jan 2025',
+      ...shown,
+    });
+  });
+
+  test('each state has its own badge and colour; an unknown one has neither', async () => {
+    kit.service.on('Requests/mobile', {
+      json: { result: [summary(1, 'N'), summary(2, 'P'), summary(3, 'C'), summary(4, 'X')] },
+    });
+    await showScreen();
+    const colours = [1, 2, 3, 4].map((id) => {
+      const style = [screen.getByTestId(`request-${id}-status`).props.style].flat(3);
+      return Object.assign({}, ...style).color;
+    });
+    expect(new Set(colours.slice(0, 3)).size).toBe(3);
+    expect(colours[3]).toBeUndefined();
+    expect([1, 2, 3, 4].map((id) => lines(id).icon)).toEqual([
+      ['request-1-icon-N'],
+      ['request-2-icon-P'],
+      ['request-3-icon-C'],
+      [],
+    ]);
+  });
+
+  const notice = (id: number, requestId: unknown, message: string) => ({
+    id,
+    isGeneral: false,
+    en: JSON.stringify({ message, date: '2025-01-07T08:00:00', requestId, customerId: 1 }),
+    ar: JSON.stringify({ message: `ar ${message}`, date: '2025-01-07T08:00:00', requestId }),
+  });
+
+  test("a tap on a row shows that request's notices, and none for another", async () => {
+    await AsyncStorage.setItem('fcmToken', 'device-token-1');
+    kit.service.on('Requests/mobile', { json: { result: [summary(7, 'P'), summary(8, 'N')] } });
+    kit.service.on('Notification/notificationByAppId', {
+      json: {
+        result: [
+          notice(31, 7, 'We called about your sofa'),
+          notice(32, 9, 'Another request'),
+          notice(33, '7', 'Picked up tomorrow'),
+        ],
+      },
+    });
+    await showScreen();
+    fireEvent.press(screen.getByTestId('request-7'));
+    await flush();
+    const sheet = within(screen.getByTestId('request-notices'));
+    expect(sheet.getByRole('heading', { name: 'Request No. 7' })).toBeTruthy();
+    expect(screen.queryAllByTestId(/^request-notice-/).map((n) => n.props.testID)).toEqual([
+      'request-notice-31',
+      'request-notice-33',
+    ]);
+    expect(sheet.getByText('We called about your sofa')).toBeTruthy();
+    expect(sheet.getAllByText('Tue, 7 Jan 2025, 08:00')).toHaveLength(2);
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Close Box' }));
+    await flush();
+    fireEvent.press(screen.getByTestId('request-8'));
+    await flush();
+    expect(screen.getByText('No notifications about this request yet.')).toBeTruthy();
   });
 });
