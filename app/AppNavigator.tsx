@@ -31,7 +31,12 @@ const Switch: {
 const AppNavigator = forwardRef<NavigationContainerRef<AppParamList>>(
   function AppNavigator(_props, ref) {
     return (
-      <NavigationContainer ref={ref} direction={isRTL() ? 'rtl' : 'ltr'}>
+      // Each screen names the page itself, in the app's language, not by its route.
+      <NavigationContainer
+        ref={ref}
+        direction={isRTL() ? 'rtl' : 'ltr'}
+        documentTitle={{ enabled: false }}
+      >
         <Switch.Navigator>
           <Switch.Screen name="Main" component={DrawerNavigator} />
         </Switch.Navigator>

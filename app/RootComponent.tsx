@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppNavigator from './AppNavigator';
+import { startLanguage } from './firstLanguage';
 import { checkPermission, messageListener } from './pushAlerts';
 import RootErrorBoundary from './RootErrorBoundary';
 import type { AppParamList } from './routes';
@@ -15,7 +16,6 @@ import { Translator } from '../localization/Translator';
 import { AlertHost } from '../platform/alerts';
 import { applyLanguage } from '../platform/direction';
 import { hideSplash } from '../platform/splash';
-import { DeviceStore } from '../services/deviceStore';
 
 export default function RootComponent() {
   const [fontsLoaded, fontError] = useFonts(fontSources());
@@ -24,12 +24,14 @@ export default function RootComponent() {
   const started = useRef(false);
   const ready = (fontsLoaded || fontError !== null) && languageRead;
 
-  // The first frame is drawn in the stored language; each component reads it again itself.
+  // The first frame is drawn in the stored language (at the first start, the device's);
+  // each component reads it again itself.
   useEffect(() => {
-    DeviceStore.get('lang')
+    startLanguage()
       .then((value) => {
-        Translator.locale = value ?? '';
-        applyLanguage(value ?? '');
+        if (value === null) return;
+        Translator.locale = value;
+        applyLanguage(value);
       })
       .catch(() => undefined)
       .finally(() => setLanguageRead(true));

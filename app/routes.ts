@@ -19,6 +19,16 @@ export const drawerRoutes = [
 
 export type RouteName = (typeof drawerRoutes)[number]['name'];
 
+/** The title each screen shows under the header, and the web page's title. */
+export const screenTitles: Record<RouteName, StringKey> = {
+  NavScreen4: 'titleAssociations',
+  SettingsScreen: 'settingsScreenHead',
+  NavScreen3: 'notificaitons',
+  NavScreen6: 'titleAbout',
+  NavScreen7: 'titleContact',
+  NavScreen10: 'sidebarRequestsStatus',
+};
+
 export type DrawerParamList = { [Route in RouteName]: undefined };
 
 export type AppParamList = {

@@ -42,6 +42,11 @@ jest.mock('expo-notifications', () => ({
 // The native module is not there under jest; Node's own UUIDs are of the same kind.
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 
+// The phone's languages: English unless a test says otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageCode: 'en', languageTag: 'en-US', textDirection: 'ltr' }]),
+}));
+
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
   reloadAppAsync: jest.fn(() => Promise.resolve()),
