@@ -101,6 +101,15 @@ for (const { lang, texts, clothes, about } of languages) {
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await expect(flow.getByPlaceholder(texts.requestNotes)).toBeVisible();
     await audit(page, 'details', found);
+    await flow.getByRole('button', { name: texts.nextStage }).click();
+    await expect(flow.getByRole('button', { name: texts.skipPickupTime })).toBeVisible();
+    await audit(page, 'pickup time', found);
+    await flow
+      .getByRole('radio', { name: new RegExp(`^${texts.pickupAfternoon} `) })
+      .first()
+      .click();
+    await expect(flow.getByTestId('summary-location')).toBeVisible();
+    await audit(page, 'summary', found);
     // The send is refused, then lost, then held under the busy indicator, then goes through.
     let sends = 0;
     let release: () => void = () => undefined;

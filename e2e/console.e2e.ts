@@ -8,6 +8,8 @@ import {
   enabledCity,
   enabledCountry,
   expect,
+  notesToSummary,
+  omaniMobileDigits,
   readStore,
   savedProfile,
   screenshot,
@@ -15,7 +17,6 @@ import {
   signInConsole,
   test,
   wire,
-  omaniMobileDigits,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -63,6 +64,7 @@ async function sendDonation(page: Page, associationId: number, notes: string) {
   await expect(flow.getByTestId('chosen-picture')).toHaveCount(1);
   await flow.getByRole('button', { name: en.nextStage }).click();
   await flow.getByPlaceholder(en.requestNotes).fill(notes);
+  await notesToSummary(flow, en);
   await flow.getByRole('button', { name: en.sendRequest }).click();
   const success = page.getByRole('alertdialog');
   await expect(success).toContainText(en.requestSentSuccess);

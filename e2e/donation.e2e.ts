@@ -7,11 +7,12 @@ import {
   enabledCity,
   enabledCountry,
   expect,
+  notesToSummary,
   savedProfile,
   screenshot,
   seedStore,
-  test,
   type ServiceControl,
+  test,
 } from './harness';
 import { choosePicture } from './pictures';
 
@@ -91,6 +92,7 @@ for (const { lang, texts, association, type } of languages) {
 
     await flow.getByPlaceholder(texts.requestNotes).fill(notes);
     await screenshot(page, `donation-details-${lang}`);
+    await notesToSummary(flow, texts);
     await flow.getByRole('button', { name: texts.sendRequest }).click();
 
     const success = page.getByRole('alertdialog');

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
+
+import type { StringTable } from '../localization/en';
 
 const serviceDir = join(__dirname, '..', 'donation-service');
 const OPERATOR_TOKEN = 'e2e-operator-token';
@@ -178,6 +180,17 @@ export async function seedStore(page: Page, values: Record<string, string>) {
     window.sessionStorage.setItem('e2e-seeded', '1');
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
   }, values);
+}
+
+/**
+ * From the notes past the pickup time to the summary: the first window whose name matches,
+ * or none (skipped).
+ */
+export async function notesToSummary(flow: Locator, texts: StringTable, window?: RegExp) {
+  await flow.getByRole('button', { name: texts.nextStage }).click();
+  if (window) await flow.getByRole('radio', { name: window }).first().click();
+  else await flow.getByRole('button', { name: texts.skipPickupTime }).click();
+  await expect(flow.getByTestId('summary-location')).toBeVisible();
 }
 
 export async function readStore(page: Page, key: string): Promise<string | null> {

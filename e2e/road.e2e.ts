@@ -83,6 +83,15 @@ for (const { lang, texts, name, notes } of roads) {
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await flow.getByPlaceholder(texts.requestNotes).fill(notes);
     await screenshot(page, `road-details-${lang}`);
+    await flow.getByRole('button', { name: texts.nextStage }).click();
+    await expect(flow.getByRole('button', { name: texts.skipPickupTime })).toBeVisible();
+    await screenshot(page, `road-time-${lang}`);
+    await flow
+      .getByRole('radio', { name: new RegExp(`^${texts.pickupMorning} `) })
+      .first()
+      .click();
+    await expect(flow.getByTestId('summary-location')).toBeVisible();
+    await screenshot(page, `road-summary-${lang}`);
     await flow.getByRole('button', { name: texts.sendRequest }).click();
 
     // 4. The success alert; the donor stays on the association screen.

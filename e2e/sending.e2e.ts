@@ -7,12 +7,13 @@ import {
   enabledCity,
   enabledCountry,
   expect,
+  notesToSummary,
   omaniMobileDigits,
   savedProfile,
   screenshot,
   seedStore,
-  test,
   type ServiceControl,
+  test,
 } from './harness';
 import { makePng } from './pictures';
 
@@ -94,6 +95,7 @@ for (const { lang, texts, clothes } of languages) {
     await field.fill(notes);
     await expect(flow.getByText(`${notes.length} / 4000`)).toBeVisible();
     await screenshot(page, `send-notes-${lang}`);
+    await notesToSummary(flow, texts);
     await flow.getByRole('button', { name: texts.sendRequest }).click();
 
     const failed = page.getByRole('alertdialog', { name: texts.connectionError });
@@ -141,6 +143,7 @@ for (const { status, lang, texts, paper } of refusals) {
     const flow = await toNotes(page, service, { lang, texts, type: paper, mobile });
     const notes = lang === 'en' ? 'Old books, two boxes' : 'كتب قديمة، صندوقان';
     await flow.getByPlaceholder(texts.requestNotes).fill(notes);
+    await notesToSummary(flow, texts);
     await flow.getByRole('button', { name: texts.sendRequest }).click();
 
     const alert = page.getByRole('alertdialog', { name: texts.requestNotAccepted });
@@ -149,8 +152,8 @@ for (const { status, lang, texts, paper } of refusals) {
     await screenshot(page, `send-refused-${status}-${lang}`);
     await alert.getByRole('button', { name: texts.ok }).click();
 
-    // Back at the notes, everything kept; the next send is a new attempt.
-    await expect(flow.getByPlaceholder(texts.requestNotes)).toHaveValue(notes);
+    // Back at the summary, everything kept; the next send is a new attempt.
+    await expect(flow.getByTestId('summary-notes')).toHaveText(notes);
     await flow.getByRole('button', { name: texts.sendRequest }).click();
     await expect(page.getByRole('alertdialog')).toContainText(texts.requestSentSuccess);
     expect(keys).toHaveLength(2);
@@ -171,6 +174,7 @@ test('while a send is under way the busy indicator takes the clicks and says so'
     await route.continue();
   });
   const flow = await toNotes(page, service, { lang: 'en', texts: en, type: 'Paper/Books', mobile });
+  await notesToSummary(flow, en);
   await flow.getByRole('button', { name: en.sendRequest }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -9,19 +9,32 @@ import { chromium } from '@playwright/test';
 
 const { chromiumPath } = createRequire(import.meta.url)('./chromium.js');
 
-const steps = ['settings', 'associations', 'details', 'sent', 'requests', 'push', 'feedback'];
+const steps = [
+  'settings',
+  'associations',
+  'details',
+  'time',
+  'summary',
+  'sent',
+  'requests',
+  'push',
+  'feedback',
+];
 const root = join(import.meta.dirname, '..');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 240, height: 520 } });
+// The road in both languages: road-N-step.png in English, road-N-step-ar.png in Arabic.
 for (const [index, step] of steps.entries()) {
-  const png = readFileSync(join(root, 'e2e', 'artifacts', 'screens', `road-${step}-en.png`));
-  await page.setContent(
-    `<body style="margin:0"><img style="width:240px;display:block" src="data:image/png;base64,${png.toString('base64')}"></body>`,
-  );
-  await page.screenshot({
-    path: join(root, 'docs', `road-${index + 1}-${step}.png`),
-    fullPage: true,
-  });
+  for (const lang of ['en', 'ar']) {
+    const png = readFileSync(join(root, 'e2e', 'artifacts', 'screens', `road-${step}-${lang}.png`));
+    await page.setContent(
+      `<body style="margin:0"><img style="width:240px;display:block" src="data:image/png;base64,${png.toString('base64')}"></body>`,
+    );
+    await page.screenshot({
+      path: join(root, 'docs', `road-${index + 1}-${step}${lang === 'ar' ? '-ar' : ''}.png`),
+      fullPage: true,
+    });
+  }
 }
 // The console at a desktop's width, in English and Arabic.
 const wide = await browser.newPage({ viewport: { width: 960, height: 600 } });

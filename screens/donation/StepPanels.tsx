@@ -79,38 +79,47 @@ export function TimePanel({ arabic, locale, days, chosen, onSelect }: TimeProps)
         {t('choosePickupTime')}
       </Text>
       <ThemeButton label={t('skipPickupTime')} arabic={arabic} onPress={() => onSelect(null)} />
-      {days.map(({ day, choices }) => {
-        const heading = dayHeading(day, locale);
-        return (
-          <View key={day.getTime()} style={styles.day}>
-            <Text role="heading" style={[...textStyle, styles.dayHeading]}>
-              {heading}
-            </Text>
-            <View style={styles.windows}>
-              {choices.map((choice) => {
-                const hours = `${clockText(choice.start, locale)} – ${clockText(choice.end, locale)}`;
-                const selected = choice.pickupAt === chosen;
-                return (
-                  <Pressable
-                    key={choice.window}
-                    role="button"
-                    accessibilityLabel={`${heading}, ${t(WINDOW_KEYS[choice.window])} ${hours}`}
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
-                    onPress={() => onSelect(choice.pickupAt)}
-                    style={[styles.window, selected && styles.windowChosen]}
-                  >
-                    <Text style={[...textStyle, styles.windowName, selected && styles.chosenText]}>
-                      {t(WINDOW_KEYS[choice.window])}
-                    </Text>
-                    <Text style={[styles.hours, selected && styles.chosenText]}>{hours}</Text>
-                  </Pressable>
-                );
-              })}
+      {/* One choice among all the windows: a group of radio buttons. */}
+      <View role="radiogroup" accessibilityLabel={t('choosePickupTime')} style={styles.days}>
+        {days.map(({ day, choices }) => {
+          const heading = dayHeading(day, locale);
+          return (
+            <View key={day.getTime()} style={styles.day}>
+              <Text role="heading" style={[...textStyle, styles.dayHeading]}>
+                {heading}
+              </Text>
+              <View style={styles.windows}>
+                {choices.map((choice) => {
+                  const hours = `${clockText(choice.start, locale)} – ${clockText(choice.end, locale)}`;
+                  const selected = choice.pickupAt === chosen;
+                  return (
+                    <Pressable
+                      key={choice.window}
+                      role="radio"
+                      // The visible words first, as speech input users say them.
+                      accessibilityLabel={`${t(WINDOW_KEYS[choice.window])} ${hours}, ${heading}`}
+                      aria-checked={selected}
+                      accessibilityState={{ checked: selected }}
+                      onPress={() => onSelect(choice.pickupAt)}
+                      style={[styles.window, selected && styles.windowChosen]}
+                    >
+                      {/* One text, so that what shows reads as the start of the name. */}
+                      <Text style={[styles.hours, selected && styles.chosenText]}>
+                        <Text
+                          style={[...textStyle, styles.windowName, selected && styles.chosenText]}
+                        >
+                          {t(WINDOW_KEYS[choice.window])}
+                        </Text>
+                        {`\n${hours}`}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
             </View>
-          </View>
-        );
-      })}
+          );
+        })}
+      </View>
     </>
   );
 }
@@ -182,6 +191,7 @@ const styles = StyleSheet.create({
   stepText: { fontSize: 13, color: theme.text },
   lead: { fontSize: 16, color: theme.text, textAlign: 'center', fontWeight: 'bold' },
   text: { fontSize: 15, color: theme.text },
+  days: { gap: 12 },
   day: { gap: 6 },
   dayHeading: { fontWeight: 'bold' },
   windows: { flexDirection: 'row', gap: 8 },

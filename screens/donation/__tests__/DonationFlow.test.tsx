@@ -714,13 +714,13 @@ describe('request flow, guided', () => {
     await tap('Next Stage');
     fireEvent.changeText(screen.getByPlaceholderText('Notes (Optional)'), 'Ring twice');
     await tap('Next Stage');
-    const windows = screen.getAllByRole('button', { name: /, (Morning|Afternoon|Evening) / });
+    const windows = screen.getAllByRole('radio');
     expect(windows).toHaveLength(14 * 3);
     expect(windows[0]!.props.accessibilityLabel).toBe(
-      'Thursday 24 December, Morning 09:00 – 12:00',
+      'Morning 09:00 – 12:00, Thursday 24 December',
     );
     expect(windows[41]!.props.accessibilityLabel).toBe(
-      'Wednesday 6 January, Evening 18:00 – 21:00',
+      'Evening 18:00 – 21:00, Wednesday 6 January',
     );
     fireEvent.press(windows[4]!);
     await flush();
@@ -741,9 +741,12 @@ describe('request flow, guided', () => {
     // Back to the time: the choice is marked, and can be changed.
     await tap('Back');
     expect(
-      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Friday 25 December, Afternoon 13:00 – 17:00']);
-    await tap('Friday 25 December, Evening 18:00 – 21:00');
+      screen.getAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Afternoon 13:00 – 17:00, Friday 25 December']);
+    fireEvent.press(
+      screen.getByRole('radio', { name: 'Evening 18:00 – 21:00, Friday 25 December' }),
+    );
+    await flush();
     await tap('Submit Donation Request');
     const pickupAt = lastBody().PickupAt as string;
     expect(pickupAt).toMatch(/^2026-12-25T18:00:00[+-]\d{2}:\d{2}$/);
@@ -755,7 +758,7 @@ describe('request flow, guided', () => {
     await tap('Personal Donation');
     await tap('Paper/Books');
     await tap('Next Stage');
-    fireEvent.press(screen.getAllByRole('button', { name: /, Morning / })[0]!);
+    fireEvent.press(screen.getAllByRole('radio', { name: /^Morning / })[0]!);
     await flush();
     await tap('Back');
     await tap('Skip, any time suits me');
@@ -767,7 +770,7 @@ describe('request flow, guided', () => {
     await tap('Personal Donation');
     await tap('Paper/Books');
     await tap('Next Stage');
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
   });
 });
 
