@@ -178,23 +178,26 @@ for (const { lang, texts, clothes, locale } of languages) {
 test.describe('a browser set to Arabic', () => {
   test.use({ locale: 'ar-OM' });
 
+  // Nothing is stored yet: the app opens on the settings screen, in the browser's language.
   test('opens in Arabic, right to left, at the first start, and keeps the choice', async ({
     page,
     webUrl,
   }) => {
     await page.goto(webUrl);
-    await expect(page.getByRole('heading', { name: ar.titleAssociations })).toBeVisible();
+    await expect(page.getByRole('button', { name: ar.save })).toBeVisible();
+    await expect(page).toHaveTitle(`${ar.settingsScreenHead} · ${ar.aboutTessoraHeading}`);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
     expect(await readStore(page, '@lang')).toBe('ar');
-    await expect(page).toHaveTitle(`${ar.titleAssociations} · ${ar.aboutTessoraHeading}`);
+    await expectAccessible(page, 'first start in Arabic');
     await screenshot(page, 'first-start-ar');
   });
 
   test('a stored English wins over the browser', async ({ page, webUrl }) => {
     await seedStore(page, { '@lang': 'en' });
     await page.goto(webUrl);
-    await expect(page.getByRole('heading', { name: en.titleAssociations })).toBeVisible();
+    await expect(page.getByRole('button', { name: en.save })).toBeVisible();
+    await expect(page).toHaveTitle(`${en.settingsScreenHead} · ${en.aboutTessoraHeading}`);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 });

@@ -154,5 +154,5 @@ export const ar: StringTable = {
   summaryLocation: 'يُرسل موقع هاتفك الحالي مع هذا الطلب كمكان للاستلام.',
   titleAssociations: 'الجمعيات',
   titleAbout: 'عن التطبيق',
-  titleContact: 'اتصل بنا',
+  titleContact: 'التواصل',
 };

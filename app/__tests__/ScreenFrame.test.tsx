@@ -22,7 +22,7 @@ describe('screen titles', () => {
     ['NavScreen3', 'Notifications', 'التنبيهات'],
     ['NavScreen10', 'Requests Status', 'حالة الطلبات'],
     ['NavScreen6', 'About', 'عن التطبيق'],
-    ['NavScreen7', 'Contact', 'اتصل بنا'],
+    ['NavScreen7', 'Contact', 'التواصل'],
   ])('%s is titled %j, in Arabic %j, and names the page when focused', async (route, en, ar) => {
     const named = jest.spyOn(pageTitle, 'setPageTitle');
     for (const [locale, title, brand] of [
