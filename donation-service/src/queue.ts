@@ -135,19 +135,42 @@ export interface QueuePage {
 }
 
 // Soonest pickup first, then by id; requests without a time come after all others, by id.
-// The cursor is the last row shown, so a page takes exactly the rows after it in that order.
-function afterPickup(query: RequestsQuery, after: PickupCursor): RequestsQuery {
+// The cursor is the last row shown. Each part walks the (status, pickup_at_utc, id) index
+// from the cursor and stops after one page, so no page sorts the whole tab.
+function timedAfter(query: RequestsQuery, after: PickupCursor | undefined): RequestsQuery {
+  const timed = query.where('pickup_at_utc', 'is not', null);
+  if (!after || after.pickupAtUtc === null) return timed;
   const { pickupAtUtc, id } = after;
-  if (pickupAtUtc === null) {
-    return query.where((eb) => eb.and([eb('pickup_at_utc', 'is', null), eb('id', '>', id)]));
-  }
-  return query.where((eb) =>
-    eb.or([
-      eb('pickup_at_utc', '>', pickupAtUtc),
-      eb.and([eb('pickup_at_utc', '=', pickupAtUtc), eb('id', '>', id)]),
-      eb('pickup_at_utc', 'is', null),
-    ]),
+  return timed.where((eb) =>
+    eb(eb.refTuple('pickup_at_utc', 'id'), '>', eb.tuple(pickupAtUtc, id)),
   );
+}
+
+function untimedAfter(query: RequestsQuery, after: PickupCursor | undefined): RequestsQuery {
+  const untimed = query.where('pickup_at_utc', 'is', null);
+  return after?.pickupAtUtc === null ? untimed.where('id', '>', after.id) : untimed;
+}
+
+function withColumns(query: RequestsQuery) {
+  return query.select([
+    'id',
+    'status',
+    'created_at',
+    'customer_name',
+    'customer_mobile',
+    'association_id',
+    'donation_type_id',
+    'country_code',
+    'city_id',
+    'pickup_at',
+    'pickup_at_utc',
+    (eb) =>
+      eb
+        .selectFrom('attachments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('attachments.request_id', '=', 'requests.id')
+        .as('attachment_count'),
+  ]);
 }
 
 /** The query of one page (limit + 1 rows, to tell whether more follow), or null for none. */
@@ -155,36 +178,36 @@ export async function queuePageQuery(db: Kysely<Database>, filter: QueueFilter, 
   const base = await filtered(db, db.selectFrom('requests'), filter);
   if (!base) return null;
   let query = base;
-  if (page.pickup?.after) query = afterPickup(query, page.pickup.after);
   if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId);
   if (page.afterId !== undefined) query = query.where('id', '>', page.afterId);
-  const selected = query
-    .select([
-      'id',
-      'status',
-      'created_at',
-      'customer_name',
-      'customer_mobile',
-      'association_id',
-      'donation_type_id',
-      'country_code',
-      'city_id',
-      'pickup_at',
-      'pickup_at_utc',
-      (eb) =>
-        eb
-          .selectFrom('attachments')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('attachments.request_id', '=', 'requests.id')
-          .as('attachment_count'),
-    ])
+  return withColumns(query)
+    .orderBy('id', 'desc')
     .limit(page.limit + 1);
-  if (!page.pickup) return selected.orderBy('id', 'desc');
-  // SQLite and PostgreSQL put nulls at opposite ends: the order says where they go.
-  return selected
-    .orderBy(sql`case when pickup_at_utc is null then 1 else 0 end`)
-    .orderBy('pickup_at_utc')
-    .orderBy('id');
+}
+
+/** A page in pickup order: the timed requests after the cursor, then the untimed ones. */
+async function pickupPageRows(
+  db: Kysely<Database>,
+  filter: QueueFilter,
+  page: QueuePage & { pickup: { after?: PickupCursor } },
+) {
+  const base = await filtered(db, db.selectFrom('requests'), filter);
+  if (!base) return [];
+  const { after } = page.pickup;
+  const rows =
+    after?.pickupAtUtc === null
+      ? []
+      : await withColumns(timedAfter(base, after))
+          .orderBy('pickup_at_utc')
+          .orderBy('id')
+          .limit(page.limit + 1)
+          .execute();
+  if (rows.length > page.limit) return rows;
+  const untimed = await withColumns(untimedAfter(base, after))
+    .orderBy('id')
+    .limit(page.limit + 1 - rows.length)
+    .execute();
+  return [...rows, ...untimed];
 }
 
 export async function queuePage(
@@ -192,9 +215,14 @@ export async function queuePage(
   filter: QueueFilter,
   page: QueuePage,
 ): Promise<{ rows: QueueRow[]; more: boolean }> {
-  const query = await queuePageQuery(db, filter, page);
-  if (!query) return { rows: [], more: false };
-  const rows = await query.execute();
+  let rows;
+  if (page.pickup) {
+    rows = await pickupPageRows(db, filter, { ...page, pickup: page.pickup });
+  } else {
+    const query = await queuePageQuery(db, filter, page);
+    if (!query) return { rows: [], more: false };
+    rows = await query.execute();
+  }
   const more = rows.length > page.limit;
   return {
     rows: rows.slice(0, page.limit).map((row) => ({
