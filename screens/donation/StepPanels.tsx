@@ -97,7 +97,7 @@ export function TimePanel({ arabic, locale, days, chosen, onSelect }: TimeProps)
                       key={choice.window}
                       role="radio"
                       // The visible words first, as speech input users say them.
-                      accessibilityLabel={`${t(WINDOW_KEYS[choice.window])} ${hours}, ${heading}`}
+                      accessibilityLabel={`${t(WINDOW_KEYS[choice.window])} ${hours}${arabic ? '،' : ','} ${heading}`}
                       aria-checked={selected}
                       accessibilityState={{ checked: selected }}
                       onPress={() => onSelect(choice.pickupAt)}

@@ -791,6 +791,28 @@ describe('request flow in Arabic', () => {
     expect(screen.getByRole('heading', { name: 'جمعية 11' })).toBeTruthy();
   });
 
+  test("the steps, days and hours in Arabic, with Oman's digits", async () => {
+    jest.setSystemTime(new Date(2026, 11, 23, 10, 0));
+    await start({ lang: 'ar' });
+    expect(screen.getByTestId('step-indicator').props.accessibilityLabel).toBe(
+      'الخطوة ١ من ٦: النوع',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'تبرع شخصي' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'أوراق وكتب' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'الانتقال للمرحلة التالية' }));
+    await flush();
+    const first = screen.getAllByRole('radio')[0]!;
+    expect(first.props.accessibilityLabel).toBe('صباحا ٠٩:٠٠ ص – ١٢:٠٠ م، الخميس، ٢٤ ديسمبر');
+    fireEvent.press(first);
+    await flush();
+    expect(screen.getByTestId('summary-pickup').props.children).toBe(
+      'الخميس، ٢٤ ديسمبر ٢٠٢٦، ٠٩:٠٠ ص',
+    );
+    expect(screen.getByTestId('summary-type').props.children).toBe('أوراق وكتب');
+  });
+
   test('in English the nature pictures are the English ones', async () => {
     await start();
     expect(screen.getByTestId('nature-personal-icon').props.source).toEqual(
