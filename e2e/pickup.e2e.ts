@@ -44,8 +44,11 @@ async function requestOf(service: ServiceControl, mobile: string): Promise<Store
   return found[0]!;
 }
 
-/** A saved Omani donor, the app opened, and Donate Now on the first association. */
-async function startFlow(page: Page, service: ServiceControl, lang: string, mobile: string) {
+/**
+ * A saved Omani donor, the app opened, Donate Now on the first association, a personal
+ * donation of clothes: the pictures step.
+ */
+async function toPictures(page: Page, service: ServiceControl, lang: string, mobile: string) {
   const oman = await enabledCountry(service, 'OMN');
   const muscat = await enabledCity(service, 'OMN');
   await seedStore(page, {
@@ -55,7 +58,10 @@ async function startFlow(page: Page, service: ServiceControl, lang: string, mobi
   await page.goto(process.env.VINDRA_WEB_URL ?? '');
   const texts = lang === 'ar' ? ar : en;
   await page.getByTestId('association-1').getByRole('button', { name: texts.donateNow }).click();
-  return page.getByRole('dialog');
+  const flow = page.getByRole('dialog');
+  await flow.getByRole('button', { name: texts.personalDonation }).click();
+  await flow.getByRole('button', { name: lang === 'ar' ? 'ملابس' : 'Clothes' }).click();
+  return flow;
 }
 
 async function addPicture(
@@ -77,9 +83,7 @@ for (const { lang, texts, clothes, locale } of languages) {
     service,
   }) => {
     const mobile = `+968 ${omaniMobileDigits()}`;
-    const flow = await startFlow(page, service, lang, mobile);
-    await flow.getByRole('button', { name: texts.personalDonation }).click();
-    await flow.getByRole('button', { name: clothes }).click();
+    const flow = await toPictures(page, service, lang, mobile);
     await addPicture(page, flow, texts.addPicture, 'coats.png');
     await flow.getByRole('button', { name: texts.nextStage }).click();
     await flow.getByPlaceholder(texts.requestNotes).fill(lang === 'en' ? 'Winter coats' : 'معاطف');
@@ -140,9 +144,7 @@ for (const { lang, texts, clothes, locale } of languages) {
     service,
   }) => {
     const mobile = `+968 ${omaniMobileDigits()}`;
-    const flow = await startFlow(page, service, lang, mobile);
-    await flow.getByRole('button', { name: texts.personalDonation }).click();
-    await flow.getByRole('button', { name: clothes }).click();
+    const flow = await toPictures(page, service, lang, mobile);
     await addPicture(page, flow, texts.addPicture, 'sofa.png');
     await addPicture(page, flow, texts.addPicture, 'lamp.png');
     await flow.getByRole('button', { name: texts.nextStage }).click();
