@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test';
 import { ar } from '../localization/ar';
 import { en } from '../localization/en';
 import {
+  addConsoleAccount,
+  consoleWindow,
   enabledCity,
   enabledCountry,
   expect,
@@ -16,6 +18,7 @@ import {
   screenshot,
   seedStore,
   type ServiceControl,
+  signInConsole,
   test,
 } from './harness';
 import { makePng } from './pictures';
@@ -78,7 +81,8 @@ async function addPicture(
 }
 
 for (const { lang, texts, clothes, locale } of languages) {
-  test(`a chosen pickup window reaches the service and the tracker row, in ${lang}`, async ({
+  test(`a chosen pickup window reaches the service, the tracker row and the console, in ${lang}`, async ({
+    browser,
     page,
     service,
   }) => {
@@ -137,6 +141,25 @@ for (const { lang, texts, clothes, locale } of languages) {
     await expectAccessible(page, `request notices, ${lang}`);
     await notices.getByRole('button', { name: texts.closeBox }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The call centre sees the time in the queue, soonest first, and on the request.
+    if (lang !== 'en') return;
+    const login = `desk${stored.id}`;
+    await addConsoleAccount(service, { login, role: 'operator', password: 'pickup desk 2026' });
+    const desk = await consoleWindow(browser);
+    try {
+      await signInConsole(desk.page, service, login, 'pickup desk 2026');
+      await desk.page.goto(`${service.url}/console/?sort=pickup`);
+      await expect(desk.page.getByLabel('Order')).toHaveValue('pickup');
+      const queueRow = desk.page.getByTestId(`queue-row-${stored.id}`);
+      await expect(queueRow).toContainText(`${day.format(pickup)} ${month.format(pickup)}`);
+      await expect(queueRow).toContainText('09:00');
+      await desk.page.goto(`${service.url}/console/requests/${stored.id}`);
+      await expect(desk.page.getByText('Pickup', { exact: true })).toBeVisible();
+      await expect(desk.page.locator('dd', { hasText: '09:00' }).first()).toBeVisible();
+    } finally {
+      await desk.context.close();
+    }
   });
 
   test(`Back from the summary to the pictures, one taken out, and no time: one picture and null, in ${lang}`, async ({
