@@ -7,15 +7,18 @@ export type ClockWindow = { start: [number, number]; end: [number, number] };
 
 const WINDOW = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/;
 
-/** The window a setting gives, or the default when it is unset or malformed. */
-export function readClockWindow(text: string | undefined, fallback: string): ClockWindow {
-  const match = WINDOW.exec((text ?? '').trim()) ?? WINDOW.exec(fallback)!;
+function clockWindow(text: string): ClockWindow | null {
+  const match = WINDOW.exec(text.trim());
+  if (!match) return null;
   const [, sh, sm, eh, em] = match.map(Number) as [number, number, number, number, number];
-  const start: [number, number] = [sh, sm];
-  const end: [number, number] = [eh, em];
-  // A window that ends before it starts is no window: the default instead.
-  if (eh * 60 + em <= sh * 60 + sm && text !== fallback) return readClockWindow(fallback, fallback);
-  return { start, end };
+  // A window that ends before it starts is no window.
+  if (eh * 60 + em <= sh * 60 + sm) return null;
+  return { start: [sh, sm], end: [eh, em] };
+}
+
+/** The window a setting gives, or the default (well formed) when it is unset or malformed. */
+export function readClockWindow(text: string | undefined, fallback: string): ClockWindow {
+  return clockWindow(text ?? '') ?? clockWindow(fallback)!;
 }
 
 function trimSlash(address: string): string {
