@@ -795,7 +795,7 @@ describe('request flow in Arabic', () => {
     jest.setSystemTime(new Date(2026, 11, 23, 10, 0));
     await start({ lang: 'ar' });
     expect(screen.getByTestId('step-indicator').props.accessibilityLabel).toBe(
-      'الخطوة ١ من ٦: النوع',
+      'الخطوة ١ من ٦: طبيعة التبرع',
     );
     fireEvent.press(screen.getByRole('button', { name: 'تبرع شخصي' }));
     await flush();
