@@ -3,13 +3,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Pictures live as files beside the database. Each picture of a request is written under
+// Pictures are staged as files beside the database. Each picture of a request is written under
 // attachments/incoming/ as its Base64 text arrives (by a picture worker), hashed on the way,
 // and flushed to disk as soon as its text ends, while the next one is still arriving. Then
-// the folder is flushed, the request is committed with the names the files will have, and only then are they moved
-// there and that folder flushed, before the donor gets the 200. A crash before the commit
-// leaves only files in incoming/, which the next start removes; a crash after it leaves files
-// the next start moves where their committed rows expect them.
+// the folder is flushed, the request is committed with the names the files will have, and
+// only then are they moved there and that folder flushed, before the donor gets the 200 (or,
+// where pictures are kept in the database or a bucket, copied there; see pictures.ts). A
+// crash before the commit leaves only files in incoming/, which the next start removes; a
+// crash after it leaves files the next start moves where their committed rows expect them.
+// Staged names carry the process that writes them, so that when one of several processes
+// sharing the folder dies, its own staged pictures can be put right while the others write on.
 
 export interface StoredFile {
   /** Path below the data folder, always with forward slashes. */
@@ -31,9 +34,9 @@ export interface ByteSink {
 
 const INCOMING = 'attachments/incoming';
 
-// incoming/<month>.<uuid> becomes <month>/<uuid>; the month is kept so the final name
-// follows from the staged one.
-const STAGED_NAME = /^(\d{4}-\d{2})\.([0-9a-f-]{36})$/;
+// incoming/<pid>.<month>.<uuid> becomes <month>/<uuid>; the month is kept so the final name
+// follows from the staged one. Names staged before the process id was part of them have none.
+const STAGED_NAME = /^(?:(\d{1,10})\.)?(\d{4}-\d{2})\.([0-9a-f-]{36})$/;
 
 export class AttachmentStore {
   constructor(private readonly dataDir: string) {}
@@ -50,12 +53,17 @@ export class AttachmentStore {
   stagedNames(now: Date): { absolutePath: string; stagedPath: string; storedPath: string } {
     const month = now.toISOString().slice(0, 7);
     const id = crypto.randomUUID();
-    const stagedPath = `${INCOMING}/${month}.${id}`;
+    const stagedPath = `${INCOMING}/${process.pid}.${month}.${id}`;
     return {
       absolutePath: path.join(this.dataDir, stagedPath),
       stagedPath,
       storedPath: `attachments/${month}/${id}`,
     };
+  }
+
+  /** Where a staged picture is on disk. */
+  stagedFile(file: StagedFile): string {
+    return path.join(this.dataDir, file.stagedPath);
   }
 
   /** Flushes the names of staged pictures, so they survive a crash after their commit. */
@@ -92,12 +100,14 @@ export class AttachmentStore {
   }
 
   /**
-   * At start, before any request: finishes what a crash interrupted. A staged picture whose
-   * row was committed is moved into place; any other is removed. The data folder belongs to
-   * one running service, so nothing staged can still be on its way.
+   * Finishes what a crash interrupted: at start, before any request, for every staged
+   * picture; or, with `owner`, for those of one process that died while others share the
+   * folder. A staged picture whose row was committed as a file is moved into place; any
+   * other is removed (kept elsewhere, its contents are committed there or not at all).
    */
   async recover(
     committed: (storedPaths: string[]) => Promise<Set<string>>,
+    owner?: number,
   ): Promise<{ moved: number; removed: number }> {
     const dir = path.join(this.dataDir, INCOMING);
     let names: string[];
@@ -111,13 +121,14 @@ export class AttachmentStore {
     const strays: string[] = [];
     for (const name of names) {
       const match = STAGED_NAME.exec(name);
+      if (owner !== undefined && match?.[1] !== String(owner)) continue;
       if (!match) {
         strays.push(`${INCOMING}/${name}`);
         continue;
       }
       staged.push({
         stagedPath: `${INCOMING}/${name}`,
-        storedPath: `attachments/${match[1]}/${match[2]}`,
+        storedPath: `attachments/${match[2]}/${match[3]}`,
         sizeBytes: 0,
         sha256: '',
       });

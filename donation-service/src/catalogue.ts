@@ -1,11 +1,14 @@
 // The app's catalogue replies, kept ready as JSON texts.
 import { associationImageUrl, type AppContext } from './context';
+import type { EventBus } from './events';
 import type { Store } from './store';
 
 // The catalogue lists (countries, cities, associations, donation types) are read on every
 // screen of every phone and change only through the operator API, so the app's replies are
-// kept as ready JSON texts. An operator change through this process drops them at once; a
-// change through another process sharing the database shows within `ttlMs`.
+// kept as ready JSON texts. A change is announced with its write (events.ts): the writing
+// process drops them at once, the others when they hear of it. Where changes by other
+// processes can't be heard (a process alone on its SQLite file, or a lost connection to
+// PostgreSQL's notifications), they are read again every `ttlMs`.
 
 export interface CatalogueReplies {
   countries: string;
@@ -42,22 +45,29 @@ function grouped<T extends { country_code: string }>(
 export class Catalogue {
   private snapshot: Snapshot | null = null;
   private loading: { version: number; baseUrl: string; promise: Promise<Snapshot> } | null = null;
+  /** Goes up with every change heard. */
+  private version = 0;
 
   constructor(
     private readonly store: Store,
     private readonly context: Pick<AppContext, 'baseUrl'>,
     private readonly ttlMs: number,
-  ) {}
+    private readonly bus: EventBus,
+  ) {
+    bus.subscribe((event) => {
+      if (event.kind === 'catalogue' || event.kind === 'reset') this.version += 1;
+    });
+  }
 
   async replies(): Promise<CatalogueReplies> {
-    const version = this.store.catalogueVersion;
+    const version = this.version;
     const baseUrl = this.context.baseUrl();
     const current = this.snapshot;
     if (
       current &&
       current.version === version &&
       current.baseUrl === baseUrl &&
-      performance.now() - current.loadedAt < this.ttlMs
+      ((this.bus.hearsOthers && this.bus.live) || performance.now() - current.loadedAt < this.ttlMs)
     ) {
       return current.replies;
     }
@@ -69,7 +79,7 @@ export class Catalogue {
       promise.then(
         (snapshot) => {
           if (this.loading === loading) this.loading = null;
-          if (this.store.catalogueVersion === snapshot.version) this.snapshot = snapshot;
+          if (this.version === snapshot.version) this.snapshot = snapshot;
         },
         () => {
           if (this.loading === loading) this.loading = null;

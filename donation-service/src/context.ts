@@ -2,6 +2,9 @@
 import type { Accounts } from './accounts';
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
+import type { EventBus } from './events';
+import type { NoticeCache } from './noticeCache';
+import type { PictureReader, PictureStore } from './pictures';
 import type { PictureWorkers } from './pictureWorkers';
 import type { IdempotencyKeys } from './idempotency';
 import type { PushDispatcher } from './push/dispatcher';
@@ -18,6 +21,12 @@ export interface AppContext {
   /** The app's catalogue replies, kept in memory. */
   catalogue: Catalogue;
   files: AttachmentStore;
+  /** Where committed pictures go, and how they are read back. */
+  pictures: PictureStore;
+  pictureReader: PictureReader;
+  /** The notice-list replies of tokens, kept until a change is heard. */
+  noticeCache: NoticeCache;
+  bus: EventBus;
   /** The threads that decode and write donors' pictures. */
   pictureWorkers: PictureWorkers;
   /** The donation attempts' Idempotency-Keys and their replies. */

@@ -1,11 +1,16 @@
 #!/usr/bin/env node
-// Runs the service from the command line until SIGTERM or SIGINT.
+// Runs the service from the command line until SIGTERM or SIGINT: one process, or with
+// WORKERS > 1 a primary and its workers on one port.
+import cluster from 'node:cluster';
+
+import { runPrimary, workerListening } from './cluster';
+import { createLogger } from './logger';
 import { tokenFile } from './operatorToken';
 import { startServer } from './server';
-import { SettingsError } from './settings';
+import { loadSettings, SettingsError } from './settings';
 
-async function main(): Promise<void> {
-  const server = await startServer();
+async function serve(clusterWorker: boolean): Promise<void> {
+  const server = await startServer({ clusterWorker });
   if (server.operatorTokenGenerated) {
     // Standard output is the log stream: say where the token is, never the token.
     server.app.log.info(
@@ -13,6 +18,7 @@ async function main(): Promise<void> {
       'operator token generated; read it from its file (owner only)',
     );
   }
+  if (clusterWorker) workerListening(server.url);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -29,6 +35,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+async function main(): Promise<void> {
+  if (cluster.isWorker) return serve(true);
+  const settings = loadSettings();
+  if (settings.workers <= 1) return serve(false);
+  await runPrimary(settings, createLogger(settings.logLevel));
 }
 
 main().catch((error: unknown) => {

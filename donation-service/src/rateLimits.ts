@@ -7,13 +7,15 @@ import rateLimit, {
   type RateLimitOptions,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { HttpError } from './context';
+import type { Database } from './db/schema';
 import type { RateLimit } from './settings';
 
 // Per-address limits with @fastify/rate-limit. Counters are kept in memory by default; a
-// deployment of several instances passes a shared store (the plugin's `store` interface), so
-// that an address gets its allowance once, not once per instance.
+// deployment of several instances shares them (the plugin's `store` interface), so that an
+// address gets its allowance once, not once per instance.
 
 export type RateLimitStore = FastifyRateLimitStoreCtor;
 
@@ -91,4 +93,181 @@ export function clientAddress(request: FastifyRequest): string {
 /** A key that names a personal value (a mobile number) without holding it. */
 export function hashedKey(value: string): string {
   return crypto.createHash('sha256').update(value).digest('base64url').slice(0, 22);
+}
+
+// --- counters shared by several processes -------------------------------------------------
+
+/** Counters every process sees alike: in PostgreSQL, or in a cluster's primary process. */
+export interface SharedCounters {
+  /** Adds `amount` to the key's counter of the window that ends at `windowEnd` (ms); the new total. */
+  add(key: string, windowEnd: number, amount: number): Promise<number>;
+}
+
+interface Lease {
+  windowEnd: number;
+  /** The next number of the window this process may hand out, up to `last`. */
+  next: number;
+  last: number;
+  /** The window's total, as of this process's last lease. */
+  known: number;
+  renewing: Promise<void> | null;
+}
+
+// Asking the shared counter on every request would cost a round trip each, on the hottest
+// routes too. Instead each process takes a lease of numbers of the window's count (one
+// atomic addition) and hands them out to its requests; a request whose number is past the
+// limit is refused. So no more requests pass in all than the limit allows, whatever number of
+// instances share it. Numbers leased and not used when the window ends are lost, which may
+// refuse a client a little early: leases are a small share of what is left, and shrink to
+// one number near the limit.
+const LEASE_SHARE = 32;
+const LEASE_MAX = 1000;
+const LEASES_KEPT = 50_000;
+// Windows are aligned on the clock, so every instance counts the same window.
+const windowEndOf = (now: number, windowMs: number) => (Math.floor(now / windowMs) + 1) * windowMs;
+
+export interface SharedStoreLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * A store for @fastify/rate-limit whose counters are shared. Should the shared counters fail,
+ * this process counts alone (and says so in the log) rather than fail the requests.
+ */
+export function sharedRateLimitStore(
+  counters: SharedCounters,
+  log: SharedStoreLog,
+): RateLimitStore {
+  const leases = new Map<string, Lease>();
+  let lastWarning = 0;
+
+  const renew = async (key: string, lease: Lease, max: number) => {
+    const amount = Math.max(1, Math.min(LEASE_MAX, Math.floor((max - lease.known) / LEASE_SHARE)));
+    let total: number;
+    try {
+      total = await counters.add(key, lease.windowEnd, amount);
+    } catch (error) {
+      if (Date.now() - lastWarning > 10_000) {
+        lastWarning = Date.now();
+        log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'shared rate-limit counters failed; counting in this process',
+        );
+      }
+      total = lease.known + amount;
+    }
+    lease.known = Math.max(lease.known, total);
+    lease.next = total - amount + 1;
+    lease.last = total;
+  };
+
+  const take = async (key: string, windowMs: number, max: number) => {
+    const now = Date.now();
+    const windowEnd = windowEndOf(now, windowMs);
+    for (;;) {
+      let lease = leases.get(key);
+      if (!lease || lease.windowEnd !== windowEnd) {
+        lease = { windowEnd, next: 1, last: 0, known: 0, renewing: null };
+      }
+      leases.delete(key);
+      leases.set(key, lease);
+      if (leases.size > LEASES_KEPT) leases.delete(leases.keys().next().value!);
+      if (lease.next <= lease.last) return { current: lease.next++, ttl: windowEnd - now };
+      // Every number up to the limit is someone's: refused, and nothing to count.
+      if (lease.known >= max) return { current: lease.known + 1, ttl: windowEnd - now };
+      const current = lease;
+      current.renewing ??= renew(key, current, max).finally(() => (current.renewing = null));
+      await current.renewing;
+      if (Date.now() >= windowEnd) return take(key, windowMs, max);
+    }
+  };
+
+  class SharedStore {
+    constructor(
+      _options?: unknown,
+      private readonly namespace = '',
+    ) {}
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
+      take(`${this.namespace}${key}`, timeWindow, max).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }) {
+      // Each route counts on its own, as the plugin's own stores do.
+      const route = routeOptions.routeInfo;
+      const name = route?.url ? `${String(route.method)} ${route.url}|` : '';
+      return new SharedStore(undefined, `${this.namespace}${name}`);
+    }
+  }
+  return SharedStore as unknown as RateLimitStore;
+}
+
+/** The counters in PostgreSQL, which every instance on it shares. */
+export class PostgresCounters implements SharedCounters {
+  private sweeper: NodeJS.Timeout;
+
+  constructor(private readonly db: Kysely<Database>) {
+    // Counters of windows gone by are of no use; any instance may sweep them.
+    this.sweeper = setInterval(() => {
+      void this.db
+        .deleteFrom('rate_counters')
+        .where('window_end', '<', Date.now() - 60_000)
+        .execute()
+        .catch(() => undefined);
+    }, 60_000);
+    this.sweeper.unref();
+  }
+
+  async add(key: string, windowEnd: number, amount: number): Promise<number> {
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ key, window_end: windowEnd, count: amount })
+      .onConflict((conflict) =>
+        conflict.columns(['key', 'window_end']).doUpdateSet((eb) => ({
+          count: eb('rate_counters.count', '+', eb.ref('excluded.count')),
+        })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return row.count;
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+}
+
+/** The counters a cluster's primary keeps for its workers (see cluster.ts). */
+export class MemoryCounters implements SharedCounters {
+  private readonly counts = new Map<string, { windowEnd: number; count: number }>();
+
+  constructor(private readonly kept = 200_000) {}
+
+  async add(key: string, windowEnd: number, amount: number): Promise<number> {
+    return this.addNow(key, windowEnd, amount);
+  }
+
+  addNow(key: string, windowEnd: number, amount: number): number {
+    const id = `${windowEnd}|${key}`;
+    const entry = this.counts.get(id) ?? { windowEnd, count: 0 };
+    entry.count += amount;
+    this.counts.delete(id);
+    this.counts.set(id, entry);
+    if (this.counts.size > this.kept) this.sweep(Date.now());
+    return entry.count;
+  }
+
+  /** Forgets windows gone by; past the cap, the least recently counted go too. */
+  sweep(now: number): void {
+    for (const [id, entry] of this.counts) if (entry.windowEnd < now) this.counts.delete(id);
+    while (this.counts.size > this.kept) this.counts.delete(this.counts.keys().next().value!);
+  }
 }

@@ -5,16 +5,20 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 
 import { Accounts } from './accounts';
 import { AttachmentStore } from './attachments';
 import { Catalogue } from './catalogue';
+import { ClusterBus, ClusterCounters } from './cluster';
 import { HttpError, type AppContext } from './context';
-import { migrate, openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
+import { channelOf, LocalBus, PostgresBus, type EventBus } from './events';
 import { IDEMPOTENCY_HEADER, IdempotencyKeys } from './idempotency';
 import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from './logger';
+import { NoticeCache } from './noticeCache';
 import { resolveOperatorToken } from './operatorToken';
+import { ObjectStore, pictureReader, pictureStore } from './pictures';
 import { PictureWorkers } from './pictureWorkers';
 import { PushDispatcher } from './push/dispatcher';
 import { ExpoPushSender, type PhonePushSender } from './push/expoSender';
@@ -23,7 +27,12 @@ import { adminRoutes } from './routes/admin';
 import { authenticator, noStore } from './routes/access';
 import { assetRoutes } from './routes/assets';
 import { ensureDataDir } from './dataDir';
-import { registerRateLimits, type RateLimitStore } from './rateLimits';
+import {
+  PostgresCounters,
+  registerRateLimits,
+  sharedRateLimitStore,
+  type RateLimitStore,
+} from './rateLimits';
 import { consolePage } from './routes/consolePage';
 import { BODY_LIMITS, NO_NUL } from './routes/fields';
 import { followupRoutes } from './routes/followup';
@@ -32,7 +41,10 @@ import { pushRoutes } from './routes/push';
 import { queueRoutes } from './routes/queue';
 import { sessionRoutes } from './routes/session';
 import { wireRoutes } from './routes/wire';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, pictureStoreOf, rateLimitStoreOf, type Settings } from './settings';
+import { startUp } from './startup';
+
+export { ADMIN_PASSWORD_FILE } from './startup';
 import { Store } from './store';
 import { systemClock, type Clock } from './time';
 
@@ -52,9 +64,16 @@ export interface ServerOptions {
   catalogueTtlMs?: number;
   /**
    * Where the rate limits keep their counters (the @fastify/rate-limit store interface);
-   * in this process's memory by default. Instances behind one address share one.
+   * by default in the database on PostgreSQL, in the cluster's primary for the workers of
+   * one machine on SQLite, else in this process's memory (see RATE_LIMIT_STORE).
    */
   rateLimitStore?: RateLimitStore;
+  /**
+   * A worker of a cluster (WORKERS > 1): its primary has done the start-up work (migrations,
+   * the pictures a crash interrupted), and on SQLite it relays the changes between workers
+   * and keeps the shared rate-limit counters.
+   */
+  clusterWorker?: boolean;
 }
 
 export interface VindraServer {
@@ -100,49 +119,56 @@ function trustedProxies(
   return trust ?? false;
 }
 
+async function eventBus(db: Db, settings: Settings, clusterWorker: boolean, logger: Logger) {
+  if (settings.databaseUrl) {
+    return PostgresBus.start(settings.databaseUrl, await channelOf(db.kysely), logger);
+  }
+  return clusterWorker ? new ClusterBus() : new LocalBus();
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {
   const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
   const clock = options.clock ?? systemClock;
+  const clusterWorker = options.clusterWorker ?? false;
   const { token: operatorToken, generated } = resolveOperatorToken(settings);
   const logger = createLogger(settings.logLevel, options.logStream);
 
   ensureDataDir(settings.dataDir);
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  const store = new Store(db, clock);
-  const accounts = new Accounts(db.kysely, clock, settings);
   const files = new AttachmentStore(settings.dataDir);
+  let bus: EventBus;
+  let bucket: ObjectStore | undefined;
+  let adminPasswordFile: string | undefined;
   try {
-    // Pictures of requests a crash interrupted: kept if committed, removed if not.
-    const recovered = await files.recover((paths) => store.committedAttachmentPaths(paths));
-    if (recovered.moved + recovered.removed > 0) {
-      logger.info(recovered, 'pictures of interrupted requests put right');
-    }
+    // A cluster's primary did this before its workers started.
+    if (!clusterWorker) ({ adminPasswordFile } = await startUp(db, files, logger, settings, clock));
+    bus = await eventBus(db, settings, clusterWorker, logger);
+    bucket = settings.s3 ? new ObjectStore(settings.s3) : undefined;
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  let adminPasswordFile: string | undefined;
-  if (!settings.production) {
-    try {
-      adminPasswordFile = await firstAdmin(accounts, settings.dataDir);
-    } catch (error) {
-      await db.destroy();
-      throw error;
+  const store = new Store(db, clock, bus);
+  const accounts = new Accounts(db.kysely, clock, settings);
+  const pictures = pictureStore(pictureStoreOf(settings), files, bucket);
+  const noticeCache = new NoticeCache(settings.noticeCacheBytes);
+  bus.subscribe((event) => {
+    if (event.kind === 'notice' && !event.general && event.token !== null) {
+      noticeCache.changed(event.token);
+    } else if (event.kind === 'token') {
+      noticeCache.changed(event.token);
+    } else if (event.kind === 'notice' || event.kind === 'reset') {
+      noticeCache.changedAll();
     }
-    if (adminPasswordFile) {
-      logger.info(
-        { file: adminPasswordFile },
-        'console account "admin" made; its password is in the file',
-      );
-    }
+  });
+  let counters: PostgresCounters | undefined;
+  let rateLimitStore = options.rateLimitStore;
+  if (!rateLimitStore && rateLimitStoreOf(settings) === 'database') {
+    counters = new PostgresCounters(db.kysely);
+    rateLimitStore = sharedRateLimitStore(counters, logger);
+  } else if (!rateLimitStore && clusterWorker) {
+    rateLimitStore = sharedRateLimitStore(new ClusterCounters(), logger);
   }
-
   // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
   const baseLogger: FastifyBaseLogger = logger;
   const app = Fastify({
@@ -167,6 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     logger,
     settings.tokenActiveDays,
     clock,
+    bus,
   );
 
   const pictureWorkers = new PictureWorkers();
@@ -187,8 +214,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     settings,
     store,
     accounts,
-    catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000),
+    catalogue: new Catalogue(store, { baseUrl }, options.catalogueTtlMs ?? 5_000, bus),
     files,
+    pictures,
+    pictureReader: pictureReader(db.kysely, files, bucket),
+    noticeCache,
+    bus,
     pictureWorkers,
     idempotency,
     push,
@@ -205,7 +236,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
 
   await app.register(cookie);
-  await registerRateLimits(app, options.rateLimitStore);
+  await registerRateLimits(app, rateLimitStore);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -278,6 +309,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     await pictureWorkers.close();
     clearInterval(purge);
     await push.idle();
+    counters?.close();
+    await bus.close();
+    await bucket?.close();
     await db.destroy();
   });
 
@@ -291,22 +325,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     pushIdle: () => push.idle(),
     close: () => app.close(),
   };
-}
-
-export const ADMIN_PASSWORD_FILE = 'console-admin-password';
-
-/**
- * A development database without accounts gets an "admin" whose generated password goes to
- * a file of the data folder that only its owner may read. Returns the file when it made one.
- */
-async function firstAdmin(accounts: Accounts, dataDir: string): Promise<string | undefined> {
-  const password = await accounts.createFirstAdmin();
-  if (password === undefined) return undefined;
-  const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.rmSync(file, { force: true });
-  fs.writeFileSync(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
-  return file;
 }
 
 function errorBody(statusCode: number, message: string) {

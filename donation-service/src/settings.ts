@@ -1,5 +1,8 @@
 // The service's settings: everything it can be told from outside, read from its environment.
+import os from 'node:os';
 import path from 'node:path';
+
+import type { PictureStoreName } from './pictures';
 
 // Read once at start: an invalid value stops the start instead of showing later as odd behaviour.
 export interface Settings {
@@ -33,6 +36,22 @@ export interface Settings {
   signInLockMs: number;
   /** The console's built files; served at /console/. */
   consoleDir: string;
+  /** Service processes on this machine, sharing one port. */
+  workers: number;
+  /**
+   * Where pictures are kept once their request has committed; undefined: the bucket when one
+   * is set up, else the database on PostgreSQL, else files (see pictureStoreOf).
+   */
+  pictureStore: PictureStoreName | undefined;
+  /** The object store, when one is set up. */
+  s3: S3Settings | undefined;
+  /**
+   * Where the rate limits count: this process's memory, or the database all instances share;
+   * undefined: the database on PostgreSQL (see rateLimitStoreOf).
+   */
+  rateLimitStore: 'memory' | 'database' | undefined;
+  /** Memory each process may give to kept notice-list replies; 0 keeps none. */
+  noticeCacheBytes: number;
 }
 
 export interface IdempotencySettings {
@@ -40,6 +59,19 @@ export interface IdempotencySettings {
   keyTtlMs: number;
   /** How long a repeat waits for the first request of its key still being handled. */
   waitMs: number;
+}
+
+export interface S3Settings {
+  /** Undefined: Amazon's own endpoint for the region. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** bucket in the path, not the host name: what most S3-compatible stores want. */
+  forcePathStyle: boolean;
+  /** Put before every key, e.g. "vindra/". */
+  prefix: string;
 }
 
 /** At most `max` requests per `windowMs` from one key (an address, a mobile number). */
@@ -179,6 +211,87 @@ const DEFAULT_CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console', 'dist
 
 const MINUTE = 60_000;
 
+function workers(raw: string | undefined): number {
+  const value = nonEmpty(raw)?.toLowerCase();
+  if (value === 'auto') return os.availableParallelism();
+  return integer('WORKERS', value, 1, 1, 256);
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const given = {
+    S3_BUCKET: nonEmpty(env.S3_BUCKET),
+    S3_ACCESS_KEY_ID: nonEmpty(env.S3_ACCESS_KEY_ID),
+    S3_SECRET_ACCESS_KEY: nonEmpty(env.S3_SECRET_ACCESS_KEY),
+  };
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  const missing = Object.entries(given)
+    .filter(([, value]) => value === undefined)
+    .map(([name]) => name);
+  if (missing.length === 3 && !endpoint) return undefined;
+  if (missing.length > 0) {
+    throw new SettingsError(`the object store needs ${missing.join(', ')} as well`);
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(given.S3_BUCKET!)) {
+    throw new SettingsError(
+      'S3_BUCKET must be a bucket name (3-63 lower-case letters, digits, . or -)',
+    );
+  }
+  const pathStyle = nonEmpty(env.S3_FORCE_PATH_STYLE)?.toLowerCase();
+  if (pathStyle !== undefined && pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new SettingsError('S3_FORCE_PATH_STYLE must be true or false');
+  }
+  const prefix = nonEmpty(env.S3_PREFIX) ?? '';
+  if (!/^[A-Za-z0-9!_.*'()/-]{0,200}$/.test(prefix)) {
+    throw new SettingsError("S3_PREFIX may hold letters, digits and !_.*'()/- only");
+  }
+  return {
+    endpoint: endpoint ? httpUrl('S3_ENDPOINT', endpoint) : undefined,
+    bucket: given.S3_BUCKET!,
+    region: nonEmpty(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId: given.S3_ACCESS_KEY_ID!,
+    secretAccessKey: given.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle === 'true',
+    prefix,
+  };
+}
+
+const PICTURE_STORES: PictureStoreName[] = ['files', 'database', 's3'];
+
+function oneOf<T extends string>(
+  name: string,
+  raw: string | undefined,
+  values: T[],
+): T | undefined {
+  const value = nonEmpty(raw)?.toLowerCase();
+  if (value === undefined) return undefined;
+  if (!values.includes(value as T)) {
+    throw new SettingsError(`${name} must be one of ${values.join(', ')}`);
+  }
+  return value as T;
+}
+
+/** Where pictures go: as set, or where any instance can read them. */
+export function pictureStoreOf(settings: Settings): PictureStoreName {
+  const chosen =
+    settings.pictureStore ?? (settings.s3 ? 's3' : settings.databaseUrl ? 'database' : 'files');
+  if (chosen === 'database' && !settings.databaseUrl) {
+    throw new SettingsError('PICTURE_STORE=database needs PostgreSQL (DATABASE_URL)');
+  }
+  if (chosen === 's3' && !settings.s3) {
+    throw new SettingsError('PICTURE_STORE=s3 needs S3_ENDPOINT, S3_BUCKET and the S3 keys');
+  }
+  return chosen;
+}
+
+/** Where the rate limits count: as set, or in the database that instances may share. */
+export function rateLimitStoreOf(settings: Settings): 'memory' | 'database' {
+  const chosen = settings.rateLimitStore ?? (settings.databaseUrl ? 'database' : 'memory');
+  if (chosen === 'database' && !settings.databaseUrl) {
+    throw new SettingsError('RATE_LIMIT_STORE=database needs PostgreSQL (DATABASE_URL)');
+  }
+  return chosen;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = isProduction(env.NODE_ENV);
   const publicBase = nonEmpty(env.PUBLIC_BASE_URL);
@@ -191,11 +304,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
+  const s3 = s3Settings(env);
   const operatorToken = nonEmpty(env.OPERATOR_TOKEN);
   if (operatorToken !== undefined && operatorToken.length < 16) {
     throw new SettingsError('OPERATOR_TOKEN must be at least 16 characters long');
   }
-  return {
+  const settings: Settings = {
     port: integer('PORT', env.PORT, 3000, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
@@ -250,5 +364,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInMaxFailures: integer('SIGNIN_MAX_FAILURES', env.SIGNIN_MAX_FAILURES, 5, 1, 100),
     signInLockMs: integer('SIGNIN_LOCK_MINUTES', env.SIGNIN_LOCK_MINUTES, 15, 1, 1440) * MINUTE,
     consoleDir: path.resolve(nonEmpty(env.CONSOLE_DIR) ?? DEFAULT_CONSOLE_DIR),
+    workers: workers(env.WORKERS),
+    pictureStore: oneOf('PICTURE_STORE', env.PICTURE_STORE, PICTURE_STORES),
+    s3,
+    rateLimitStore: oneOf('RATE_LIMIT_STORE', env.RATE_LIMIT_STORE, ['memory', 'database']),
+    noticeCacheBytes:
+      integer('NOTICE_CACHE_MB', env.NOTICE_CACHE_MB, 64, 0, 64 * 1024) * 1024 * 1024,
   };
+  // Checked here too, so that a wrong pair stops the start with its message.
+  pictureStoreOf(settings);
+  rateLimitStoreOf(settings);
+  return settings;
 }

@@ -13,6 +13,8 @@ import type {
   NoticeTemplatesTable,
   RequestsTable,
 } from './db/schema';
+import type { EventBus, ServiceEvent } from './events';
+import type { PictureStoreName } from './pictures';
 import { isoNow, type Clock } from './time';
 
 // Everything here is plain Kysely, so that SQLite and PostgreSQL run the same statements.
@@ -41,6 +43,8 @@ export interface NewAttachment {
   position: number;
   fileName: string;
   fileType: string;
+  /** Where its bytes are kept (see pictures.ts); null: it carries none. */
+  store: PictureStoreName | null;
   storedPath: string | null;
   sizeBytes: number;
   sha256: string;
@@ -139,16 +143,22 @@ export interface CatalogueRows {
   donationTypes: DonationTypeRow[];
 }
 
+/** What a write stores within the request's transaction, once the rows have their ids. */
+export type WithinRequest = (trx: Transaction<Database>, attachmentIds: number[]) => Promise<void>;
+
+const catalogueChanged = (): ServiceEvent[] => [{ kind: 'catalogue' }];
+const nothingHeard = (): ServiceEvent[] => [];
+
 export class Store {
   readonly db: Kysely<Database>;
-  /** Goes up with every operator change to associations or donation types. */
-  catalogueVersion = 0;
   private readonly noticesOf: Run<NoticeRow, [string]>;
   private readonly requestsOf: Record<Lang, Run<MobileRequestRow, [string]>>;
 
   constructor(
     private readonly handle: Db,
     private readonly clock: Clock,
+    /** Where changes other processes must hear of are announced. */
+    readonly bus: EventBus,
   ) {
     this.db = handle.kysely;
     this.noticesOf = precompile(handle, this.noticesForClientQuery(slot(0)));
@@ -167,17 +177,37 @@ export class Store {
     await sql`select 1`.execute(this.db);
   }
 
-  /** Runs a change and its audit entry in one transaction. */
+  /**
+   * Runs a write in one transaction and announces what it changed in that transaction, so
+   * the other processes hear of it exactly when it commits; this one hears it at once after.
+   */
+  private async changing<T>(
+    work: (trx: Transaction<Database>) => Promise<T>,
+    events: (result: T) => ServiceEvent[],
+  ): Promise<T> {
+    let announced: ServiceEvent[] = [];
+    const result = await this.db.transaction().execute(async (trx) => {
+      const value = await work(trx);
+      announced = events(value);
+      if (announced.length > 0) await this.bus.announce(trx, announced);
+      return value;
+    });
+    if (announced.length > 0) this.bus.committed(announced);
+    return result;
+  }
+
+  /** Runs a change and its audit entry in one transaction, announcing what it changed. */
   private audited<T>(
     actor: Actor,
     change: (trx: Kysely<Database>, now: string) => Promise<{ value: T; audit: AuditEntry }>,
+    events: (value: T) => ServiceEvent[] = nothingHeard,
   ): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.changing(async (trx) => {
       const now = isoNow(this.clock);
       const { value, audit } = await change(trx, now);
       await recordAudit(trx, actor, audit, now);
       return value;
-    });
+    }, events);
   }
 
   /** Changes one row of a table with updated_at, its values before in the audit entry. */
@@ -187,30 +217,35 @@ export class Store {
     id: number,
     changes: Record<string, unknown>,
     actor: Actor,
+    events: () => ServiceEvent[] = nothingHeard,
   ): Promise<void> {
-    await this.audited(actor, async (trx, now) => {
-      const before = await trx
-        .selectFrom(table)
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new NotFoundError(`${entity.replace('-', ' ')} not found`);
-      await trx
-        .updateTable(table)
-        .set({ ...changes, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      return {
-        value: undefined,
-        audit: {
-          action: 'update',
-          entity,
-          entityId: id,
-          before: pick(before, changes),
-          after: changes,
-        },
-      };
-    });
+    await this.audited(
+      actor,
+      async (trx, now) => {
+        const before = await trx
+          .selectFrom(table)
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw new NotFoundError(`${entity.replace('-', ' ')} not found`);
+        await trx
+          .updateTable(table)
+          .set({ ...changes, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        return {
+          value: undefined,
+          audit: {
+            action: 'update',
+            entity,
+            entityId: id,
+            before: pick(before, changes),
+            after: changes,
+          },
+        };
+      },
+      events,
+    );
   }
 
   // --- catalogue -----------------------------------------------------------------------
@@ -284,30 +319,33 @@ export class Store {
 
   async createAssociation(input: NewAssociation, actor: Actor): Promise<AssociationRow> {
     const countryId = await this.countryId(input.countryCode);
-    const id = await this.audited(actor, async (trx, now) => {
-      const { id } = await trx
-        .insertInto('associations')
-        .values({
-          country_id: countryId,
-          name_en: input.nameEn,
-          name_ar: input.nameAr,
-          desc_en: input.descEn,
-          desc_ar: input.descAr,
-          phone: input.phone,
-          website: input.website,
-          image_url: input.imageUrl,
-          enabled: flag(input.enabled),
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return {
-        value: id,
-        audit: { action: 'create', entity: 'association', entityId: id, after: input },
-      };
-    });
-    this.catalogueVersion++;
+    const id = await this.audited(
+      actor,
+      async (trx, now) => {
+        const { id } = await trx
+          .insertInto('associations')
+          .values({
+            country_id: countryId,
+            name_en: input.nameEn,
+            name_ar: input.nameAr,
+            desc_en: input.descEn,
+            desc_ar: input.descAr,
+            phone: input.phone,
+            website: input.website,
+            image_url: input.imageUrl,
+            enabled: flag(input.enabled),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return {
+          value: id,
+          audit: { action: 'create', entity: 'association', entityId: id, after: input },
+        };
+      },
+      catalogueChanged,
+    );
     return (await this.association(id))!;
   }
 
@@ -327,8 +365,7 @@ export class Store {
     if (input.website !== undefined) changes.website = input.website;
     if (input.imageUrl !== undefined) changes.image_url = input.imageUrl;
     if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
-    await this.updateRow('associations', 'association', id, changes, actor);
-    this.catalogueVersion++;
+    await this.updateRow('associations', 'association', id, changes, actor, catalogueChanged);
     return (await this.association(id))!;
   }
 
@@ -338,46 +375,49 @@ export class Store {
     logo: { contentType: string; bytes: Buffer; sha256: string },
     actor: Actor,
   ): Promise<AssociationRow> {
-    await this.audited(actor, async (trx, now) => {
-      const before = await trx
-        .selectFrom('associations')
-        .leftJoin('association_logos', 'association_logos.association_id', 'associations.id')
-        .select(['associations.image_url', 'association_logos.sha256'])
-        .where('associations.id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new NotFoundError('association not found');
-      const values = {
-        content_type: logo.contentType,
-        bytes: logo.bytes,
-        sha256: logo.sha256,
-        updated_at: now,
-      };
-      await trx
-        .insertInto('association_logos')
-        .values({ association_id: id, ...values })
-        .onConflict((conflict) => conflict.column('association_id').doUpdateSet(values))
-        .execute();
-      await trx
-        .updateTable('associations')
-        .set({ image_url: null, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      return {
-        value: undefined,
-        audit: {
-          action: 'upload-logo',
-          entity: 'association',
-          entityId: id,
-          before: { imageUrl: before.image_url, logoSha256: before.sha256 },
-          after: {
-            logoSha256: logo.sha256,
-            contentType: logo.contentType,
-            bytes: logo.bytes.length,
+    await this.audited(
+      actor,
+      async (trx, now) => {
+        const before = await trx
+          .selectFrom('associations')
+          .leftJoin('association_logos', 'association_logos.association_id', 'associations.id')
+          .select(['associations.image_url', 'association_logos.sha256'])
+          .where('associations.id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw new NotFoundError('association not found');
+        const values = {
+          content_type: logo.contentType,
+          bytes: logo.bytes,
+          sha256: logo.sha256,
+          updated_at: now,
+        };
+        await trx
+          .insertInto('association_logos')
+          .values({ association_id: id, ...values })
+          .onConflict((conflict) => conflict.column('association_id').doUpdateSet(values))
+          .execute();
+        await trx
+          .updateTable('associations')
+          .set({ image_url: null, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        return {
+          value: undefined,
+          audit: {
+            action: 'upload-logo',
+            entity: 'association',
+            entityId: id,
+            before: { imageUrl: before.image_url, logoSha256: before.sha256 },
+            after: {
+              logoSha256: logo.sha256,
+              contentType: logo.contentType,
+              bytes: logo.bytes.length,
+            },
           },
-        },
-      };
-    });
-    this.catalogueVersion++;
+        };
+      },
+      catalogueChanged,
+    );
     return (await this.association(id))!;
   }
 
@@ -398,25 +438,28 @@ export class Store {
   }
 
   async createDonationType(input: NewDonationType, actor: Actor): Promise<DonationTypeRow> {
-    const id = await this.audited(actor, async (trx, now) => {
-      const { id } = await trx
-        .insertInto('donation_types')
-        .values({
-          name_en: input.nameEn,
-          name_ar: input.nameAr,
-          image_required: flag(input.imageRequired),
-          enabled: flag(input.enabled),
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return {
-        value: id,
-        audit: { action: 'create', entity: 'donation-type', entityId: id, after: input },
-      };
-    });
-    this.catalogueVersion++;
+    const id = await this.audited(
+      actor,
+      async (trx, now) => {
+        const { id } = await trx
+          .insertInto('donation_types')
+          .values({
+            name_en: input.nameEn,
+            name_ar: input.nameAr,
+            image_required: flag(input.imageRequired),
+            enabled: flag(input.enabled),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return {
+          value: id,
+          audit: { action: 'create', entity: 'donation-type', entityId: id, after: input },
+        };
+      },
+      catalogueChanged,
+    );
     return (await this.donationType(id))!;
   }
 
@@ -430,8 +473,7 @@ export class Store {
     if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
     if (input.imageRequired !== undefined) changes.image_required = flag(input.imageRequired);
     if (input.enabled !== undefined) changes.enabled = flag(input.enabled);
-    await this.updateRow('donation_types', 'donation-type', id, changes, actor);
-    this.catalogueVersion++;
+    await this.updateRow('donation_types', 'donation-type', id, changes, actor, catalogueChanged);
     return (await this.donationType(id))!;
   }
 
@@ -450,31 +492,34 @@ export class Store {
     enabled: boolean,
     actor: Actor,
   ): Promise<void> {
-    await this.audited(actor, async (trx) => {
-      const before = await trx
-        .selectFrom(table)
-        .select('enabled')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before)
-        throw new NotFoundError(`${table === 'countries' ? 'country' : 'city'} not found`);
-      await trx
-        .updateTable(table)
-        .set({ enabled: flag(enabled) })
-        .where('id', '=', id)
-        .execute();
-      return {
-        value: undefined,
-        audit: {
-          action: 'update',
-          entity: table === 'countries' ? 'country' : 'city',
-          entityId: id,
-          before: { enabled: before.enabled === 1 },
-          after: { enabled },
-        },
-      };
-    });
-    this.catalogueVersion++;
+    await this.audited(
+      actor,
+      async (trx) => {
+        const before = await trx
+          .selectFrom(table)
+          .select('enabled')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before)
+          throw new NotFoundError(`${table === 'countries' ? 'country' : 'city'} not found`);
+        await trx
+          .updateTable(table)
+          .set({ enabled: flag(enabled) })
+          .where('id', '=', id)
+          .execute();
+        return {
+          value: undefined,
+          audit: {
+            action: 'update',
+            entity: table === 'countries' ? 'country' : 'city',
+            entityId: id,
+            before: { enabled: before.enabled === 1 },
+            after: { enabled },
+          },
+        };
+      },
+      catalogueChanged,
+    );
   }
 
   // --- requests ------------------------------------------------------------------------
@@ -507,7 +552,8 @@ export class Store {
    * Stores a request and its attachments in one transaction. `registerToken`: the request's
    * push token has a real token's form, so it is recorded as seen (general notices reach it).
    * `alongside` runs in that transaction once the request has its id (the Idempotency-Key's
-   * reply is kept there).
+   * reply is kept there), and `within` once its attachments have theirs (the pictures'
+   * contents, where they are kept in the database).
    */
   async addRequest(
     request: NewRequest,
@@ -515,71 +561,82 @@ export class Store {
     options: {
       registerToken: boolean;
       alongside?: (trx: Transaction<Database>, id: number) => Promise<void>;
+      within?: WithinRequest;
     } = { registerToken: false },
   ): Promise<number> {
     const now = isoNow(this.clock);
-    return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('customers')
-        .values({ mobile: request.customerMobile, created_at: now })
-        .onConflict((conflict) => conflict.column('mobile').doNothing())
-        .execute();
-      const customer = await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('mobile', '=', request.customerMobile)
-        .executeTakeFirstOrThrow();
-      if (options.registerToken && request.clientAppId !== '') {
+    const registers = options.registerToken && request.clientAppId !== '';
+    return this.changing(
+      async (trx) => {
         await trx
-          .insertInto('client_apps')
-          .values({ token: request.clientAppId, first_seen_at: now, last_seen_at: now })
-          .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: now }))
+          .insertInto('customers')
+          .values({ mobile: request.customerMobile, created_at: now })
+          .onConflict((conflict) => conflict.column('mobile').doNothing())
           .execute();
-      }
-      const { id } = await trx
-        .insertInto('requests')
-        .values({
-          status: 'N',
-          customer_id: customer.id,
-          customer_name: request.customerName,
-          customer_mobile: request.customerMobile,
-          location: request.location,
-          city_id: request.cityId,
-          comments: request.comments,
-          client_app_id: request.clientAppId,
-          association_id: request.associationId,
-          donation_type_id: request.donationTypeId,
-          country_code: request.countryCode,
-          country_id: request.countryId,
-          address2: request.address2,
-          home_no: request.homeNo,
-          pickup_at: request.pickupAt,
-          pickup_at_utc: request.pickupAtUtc,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (attachments.length > 0) {
-        await trx
-          .insertInto('attachments')
-          .values(
-            attachments.map((attachment) => ({
-              request_id: id,
-              position: attachment.position,
-              file_name: attachment.fileName,
-              file_type: attachment.fileType,
-              stored_path: attachment.storedPath,
-              size_bytes: attachment.sizeBytes,
-              sha256: attachment.sha256,
-              created_at: now,
-            })),
-          )
-          .execute();
-      }
-      if (options.alongside) await options.alongside(trx, id);
-      return id;
-    });
+        const customer = await trx
+          .selectFrom('customers')
+          .select('id')
+          .where('mobile', '=', request.customerMobile)
+          .executeTakeFirstOrThrow();
+        if (registers) {
+          await trx
+            .insertInto('client_apps')
+            .values({ token: request.clientAppId, first_seen_at: now, last_seen_at: now })
+            .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: now }))
+            .execute();
+        }
+        const { id } = await trx
+          .insertInto('requests')
+          .values({
+            status: 'N',
+            customer_id: customer.id,
+            customer_name: request.customerName,
+            customer_mobile: request.customerMobile,
+            location: request.location,
+            city_id: request.cityId,
+            comments: request.comments,
+            client_app_id: request.clientAppId,
+            association_id: request.associationId,
+            donation_type_id: request.donationTypeId,
+            country_code: request.countryCode,
+            country_id: request.countryId,
+            address2: request.address2,
+            home_no: request.homeNo,
+            pickup_at: request.pickupAt,
+            pickup_at_utc: request.pickupAtUtc,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const ids: number[] = [];
+        if (attachments.length > 0) {
+          const rows = await trx
+            .insertInto('attachments')
+            .values(
+              attachments.map((attachment) => ({
+                request_id: id,
+                position: attachment.position,
+                file_name: attachment.fileName,
+                file_type: attachment.fileType,
+                store: attachment.store,
+                stored_path: attachment.storedPath,
+                size_bytes: attachment.sizeBytes,
+                sha256: attachment.sha256,
+                created_at: now,
+              })),
+            )
+            .returning(['id', 'position'])
+            .execute();
+          const byPosition = new Map(rows.map((row) => [row.position, row.id]));
+          for (const attachment of attachments) ids.push(byPosition.get(attachment.position)!);
+        }
+        if (options.within) await options.within(trx, ids);
+        if (options.alongside) await options.alongside(trx, id);
+        return id;
+      },
+      (): ServiceEvent[] => (registers ? [{ kind: 'token', token: request.clientAppId }] : []),
+    );
   }
 
   /** The donor's requests, found by the mobile number exactly as the app sends it. */
@@ -645,13 +702,14 @@ export class Store {
     return byRequest;
   }
 
-  /** Which of these picture paths committed rows point at. */
+  /** Which of these picture paths committed rows point at as files in the data folder. */
   async committedAttachmentPaths(storedPaths: string[]): Promise<Set<string>> {
     if (storedPaths.length === 0) return new Set();
     const rows = await this.db
       .selectFrom('attachments')
       .select('stored_path')
       .where('stored_path', 'in', storedPaths)
+      .where((eb) => eb.or([eb('store', '=', 'files'), eb('store', 'is', null)]))
       .execute();
     return new Set(rows.map((row) => row.stored_path!));
   }
@@ -676,70 +734,83 @@ export class Store {
     texts: { en: string; ar: string },
     actor: Actor,
   ): Promise<StatusChange> {
-    return this.db.transaction().execute(async (trx) => {
-      const now = isoNow(this.clock);
-      let current = trx
-        .selectFrom('requests')
-        .select(['status', 'client_app_id'])
-        .where('id', '=', id);
-      if (actor.associationId !== null) {
-        current = current.where('association_id', '=', actor.associationId);
-      }
-      // SQLite runs one transaction at a time; PostgreSQL needs the row held.
-      const row = await (
-        this.dialect === 'postgres' ? current.forUpdate() : current
-      ).executeTakeFirst();
-      if (!row) return { kind: 'notFound' };
-      if (row.status === status) return { kind: 'unchanged' };
-      await trx
-        .updateTable('requests')
-        .set({ status, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      const { id: noticeId } = await trx
-        .insertInto('notices')
-        .values({
-          request_id: id,
-          is_general: 0,
-          message_en: texts.en,
-          message_ar: texts.ar,
-          title: null,
-          body: null,
-          created_at: now,
-          posted_by: actor.login,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('status_changes')
-        .values({
-          request_id: id,
-          from_status: row.status,
-          to_status: status,
-          changed_by: actor.login,
-          notice_id: noticeId,
-          created_at: now,
-        })
-        .execute();
-      await recordAudit(
-        trx,
-        actor,
-        {
-          action: 'set-status',
-          entity: 'request',
-          entityId: id,
-          before: { status: row.status },
-          after: { status, noticeId },
-        },
-        now,
-      );
-      return {
-        kind: 'changed',
-        noticeId,
-        clientAppId: row.client_app_id,
-        from: row.status as RequestStatus,
-      };
-    });
+    return this.changing(
+      async (trx): Promise<StatusChange> => {
+        const now = isoNow(this.clock);
+        let current = trx
+          .selectFrom('requests')
+          .select(['status', 'client_app_id'])
+          .where('id', '=', id);
+        if (actor.associationId !== null) {
+          current = current.where('association_id', '=', actor.associationId);
+        }
+        // SQLite runs one transaction at a time; PostgreSQL needs the row held.
+        const row = await (
+          this.dialect === 'postgres' ? current.forUpdate() : current
+        ).executeTakeFirst();
+        if (!row) return { kind: 'notFound' };
+        if (row.status === status) return { kind: 'unchanged' };
+        await trx
+          .updateTable('requests')
+          .set({ status, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        const { id: noticeId } = await trx
+          .insertInto('notices')
+          .values({
+            request_id: id,
+            is_general: 0,
+            message_en: texts.en,
+            message_ar: texts.ar,
+            title: null,
+            body: null,
+            created_at: now,
+            posted_by: actor.login,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('status_changes')
+          .values({
+            request_id: id,
+            from_status: row.status,
+            to_status: status,
+            changed_by: actor.login,
+            notice_id: noticeId,
+            created_at: now,
+          })
+          .execute();
+        await recordAudit(
+          trx,
+          actor,
+          {
+            action: 'set-status',
+            entity: 'request',
+            entityId: id,
+            before: { status: row.status },
+            after: { status, noticeId },
+          },
+          now,
+        );
+        return {
+          kind: 'changed',
+          noticeId,
+          clientAppId: row.client_app_id,
+          from: row.status as RequestStatus,
+        };
+      },
+      (change): ServiceEvent[] =>
+        change.kind === 'changed'
+          ? [
+              {
+                kind: 'notice',
+                id: change.noticeId,
+                token: change.clientAppId || null,
+                general: false,
+              },
+            ]
+          : [],
+    );
   }
 
   // --- notices -------------------------------------------------------------------------
@@ -747,11 +818,16 @@ export class Store {
   /** Records a token as seen from now on; one already known keeps when it first appeared. */
   async registerClient(token: string): Promise<void> {
     const now = isoNow(this.clock);
-    await this.db
-      .insertInto('client_apps')
-      .values({ token, first_seen_at: now, last_seen_at: now })
-      .onConflict((conflict) => conflict.column('token').doNothing())
-      .execute();
+    await this.changing(
+      (trx) =>
+        trx
+          .insertInto('client_apps')
+          .values({ token, first_seen_at: now, last_seen_at: now })
+          .onConflict((conflict) => conflict.column('token').doNothing())
+          .executeTakeFirst(),
+      (inserted): ServiceEvent[] =>
+        Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? [{ kind: 'token', token }] : [],
+    );
   }
 
   /**
@@ -815,22 +891,32 @@ export class Store {
   }
 
   /**
-   * The token's notices, and whether it is known. A known token seen last more than a day
-   * ago is marked seen now: one write a day per token, however often it asks.
+   * The token's notices, whether it is known, and when it was last seen (null: unknown).
+   * Reads only: the caller marks a token seen (markSeen) once a day.
    */
-  async noticesForClient(token: string): Promise<{ notices: NoticeRow[]; known: boolean }> {
+  async noticesForClient(
+    token: string,
+  ): Promise<{ notices: NoticeRow[]; known: boolean; lastSeen: string | null }> {
     const rows = await this.noticesOf(token);
     const marker = rows[rows.length - 1];
-    if (marker?.id !== 0) return { notices: rows, known: false };
-    const now = this.clock();
-    if ((marker.title ?? '') < new Date(now.getTime() - DAY_MS).toISOString()) {
-      await this.db
-        .updateTable('client_apps')
-        .set({ last_seen_at: now.toISOString() })
-        .where('token', '=', token)
-        .execute();
-    }
-    return { notices: rows.slice(0, -1), known: true };
+    if (marker?.id !== 0) return { notices: rows, known: false, lastSeen: null };
+    return { notices: rows.slice(0, -1), known: true, lastSeen: marker.title ?? '' };
+  }
+
+  /** Whether a token last seen then should be marked seen now: once a day is enough. */
+  seenLongAgo(lastSeen: string): boolean {
+    return lastSeen < new Date(this.clock().getTime() - DAY_MS).toISOString();
+  }
+
+  /** Marks a known token seen now; returns when that is. */
+  async markSeen(token: string): Promise<string> {
+    const now = isoNow(this.clock);
+    await this.db
+      .updateTable('client_apps')
+      .set({ last_seen_at: now })
+      .where('token', '=', token)
+      .execute();
+    return now;
   }
 
   async notice(id: number): Promise<NoticeRow | undefined> {
@@ -844,26 +930,38 @@ export class Store {
   }
 
   async addNotice(notice: NewNotice, actor: Actor): Promise<NoticeRow> {
-    const id = await this.audited(actor, async (trx, now) => {
-      const { id } = await trx
-        .insertInto('notices')
-        .values({
-          request_id: notice.requestId,
-          is_general: flag(notice.isGeneral),
-          message_en: notice.messageEn,
-          message_ar: notice.messageAr,
-          title: notice.title,
-          body: notice.body,
-          created_at: now,
-          posted_by: actor.login,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return {
-        value: id,
-        audit: { action: 'post', entity: 'notice', entityId: id, after: notice },
-      };
-    });
+    const { id } = await this.audited(
+      actor,
+      async (trx, now) => {
+        const request =
+          notice.requestId === null
+            ? undefined
+            : await trx
+                .selectFrom('requests')
+                .select('client_app_id')
+                .where('id', '=', notice.requestId)
+                .executeTakeFirst();
+        const { id } = await trx
+          .insertInto('notices')
+          .values({
+            request_id: notice.requestId,
+            is_general: flag(notice.isGeneral),
+            message_en: notice.messageEn,
+            message_ar: notice.messageAr,
+            title: notice.title,
+            body: notice.body,
+            created_at: now,
+            posted_by: actor.login,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return {
+          value: { id, token: request?.client_app_id || null },
+          audit: { action: 'post', entity: 'notice', entityId: id, after: notice },
+        };
+      },
+      ({ id, token }): ServiceEvent[] => [{ kind: 'notice', id, token, general: notice.isGeneral }],
+    );
     return (await this.notice(id))!;
   }
 
@@ -952,6 +1050,19 @@ export class Store {
       if (active.length > 0) yield active.map((row) => row.token);
       afterId = rows[rows.length - 1]!.id;
     }
+  }
+
+  /** Which of these tokens were seen since `seenSince` (ISO time). */
+  async activeAmong(tokens: string[], seenSince: string): Promise<string[]> {
+    if (tokens.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('client_apps')
+      .select(['token', 'first_seen_at', 'last_seen_at'])
+      .where('token', 'in', tokens)
+      .execute();
+    return rows
+      .filter((row) => (row.last_seen_at ?? row.first_seen_at) >= seenSince)
+      .map((row) => row.token);
   }
 
   // --- feedback ------------------------------------------------------------------------

@@ -94,6 +94,16 @@ export function pictureFiles(dataDir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+/** How many pictures a server keeps for good: files in its data folder, or in the database. */
+export async function keptPictures(server: TestServer): Promise<number> {
+  const files = pictureFiles(server.dataDir).filter((file) => !file.includes('incoming'));
+  const parts = await server.context.store.db
+    .selectFrom('attachment_parts')
+    .select((eb) => eb.fn.count<number>('attachment_id').distinct().as('pictures'))
+    .executeTakeFirstOrThrow();
+  return files.length + Number(parts.pictures);
+}
+
 /** Records what would go to the Expo push service. */
 export class FakePhoneSender implements PhonePushSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];

@@ -12,6 +12,7 @@ import {
   backends,
   donationRequest,
   OPERATOR_TOKEN,
+  keptPictures,
   pictureFiles,
   PIXEL_PNG_BASE64,
   serverForSuite,
@@ -76,7 +77,7 @@ for (const backend of backends)
       const { result } = (await response.json()) as { result: [{ id: number }] };
       const rows = await server.context.store.db
         .selectFrom('attachments')
-        .select(['position', 'size_bytes', 'stored_path'])
+        .select(['position', 'size_bytes', 'stored_path', 'store'])
         .where('request_id', '=', result[0].id)
         .orderBy('position')
         .execute();
@@ -85,7 +86,10 @@ for (const backend of backends)
         [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
       );
       assert.ok(rows.every((row) => row.size_bytes > 0 && row.stored_path));
-      assert.equal(pictureFiles(server.dataDir).length, 10);
+      // Where any instance can read them: in the database on PostgreSQL.
+      const store = backend.name === 'postgres' ? 'database' : 'files';
+      assert.ok(rows.every((row) => row.store === store));
+      assert.equal(await keptPictures(server), 10);
     });
   });
 

@@ -58,7 +58,10 @@ function cachingStatements(database: SQLite.Database): SqliteDatabase {
     prepare(sqlText: string) {
       let statement = statements.get(sqlText);
       if (!statement) {
-        statement = database.prepare(sqlText);
+        // A transaction takes the write lock when it begins: one that only asked for it at
+        // its first write, while another process wrote, would fail at once with SQLITE_BUSY
+        // instead of waiting its turn (busy_timeout).
+        statement = database.prepare(sqlText === 'begin' ? 'begin immediate' : sqlText);
         // Texts that vary (lists of ids) must not grow the cache without end.
         if (statements.size >= STATEMENT_CACHE_SIZE) {
           statements.delete(statements.keys().next().value!);

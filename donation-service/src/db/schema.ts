@@ -96,11 +96,31 @@ export interface AttachmentsTable {
   position: number;
   file_name: string;
   file_type: string;
-  /** Path below the data folder; null for an attachment that carried no bytes. */
+  /** Where the bytes are: 'files' (or null, before it was recorded), 'database' or 's3'. */
+  store: string | null;
+  /**
+   * The picture's name, attachments/<month>/<uuid>: its path below the data folder, or its
+   * key in the bucket; null for an attachment that carried no bytes.
+   */
   stored_path: string | null;
   size_bytes: number;
   sha256: string;
   created_at: string;
+}
+
+/** A picture kept in the database, in parts of a few hundred KB. */
+export interface AttachmentPartsTable {
+  attachment_id: number;
+  part: number;
+  bytes: Buffer;
+}
+
+/** Rate-limit counters shared by the instances on one PostgreSQL (an unlogged table). */
+export interface RateCountersTable {
+  key: string;
+  /** End of the counter's window, in ms since the epoch. */
+  window_end: number;
+  count: number;
 }
 
 export interface NoticesTable {
@@ -229,6 +249,8 @@ export interface Database {
   client_apps: ClientAppsTable;
   requests: RequestsTable;
   attachments: AttachmentsTable;
+  attachment_parts: AttachmentPartsTable;
+  rate_counters: RateCountersTable;
   notices: NoticesTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;

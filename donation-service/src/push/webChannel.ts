@@ -107,6 +107,19 @@ export class WebPushChannel {
     return (this.subscribers.get(token)?.size ?? 0) > 0;
   }
 
+  /** Whether an event for the token would reach a stream now, or its browser on its return. */
+  wants(token: string): boolean {
+    return this.isConnected(token) || Date.now() - (this.gone.get(token) ?? -Infinity) < REPLAY_MS;
+  }
+
+  /** Every token `wants` holds for: those with streams, and those whose browser may be back. */
+  audience(): string[] {
+    const since = Date.now() - REPLAY_MS;
+    const tokens = new Set(this.subscribers.keys());
+    for (const [token, at] of this.gone) if (at >= since) tokens.add(token);
+    return [...tokens];
+  }
+
   /** Returns how many open streams got the event. */
   send(token: string, event: WebEvent, payload: unknown): number {
     const id = this.nextId++;

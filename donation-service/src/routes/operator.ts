@@ -266,7 +266,7 @@ export function operatorRoutes(context: AppContext) {
           )
           .header('cache-control', 'private, no-store');
         if (!row.stored_path) return reply.send(Buffer.alloc(0));
-        return reply.send(context.files.openRead(row.stored_path));
+        return reply.send(await context.pictureReader.open(row));
       },
     );
 

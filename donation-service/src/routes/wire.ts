@@ -126,7 +126,7 @@ function pickupOf(text: string | null, now: Date): string | null {
 }
 
 export function wireRoutes(context: AppContext) {
-  const { store, files, catalogue } = context;
+  const { store, files, catalogue, pictures, noticeCache, bus } = context;
 
   // A notice never changes once stored, so its JSON text (written twice a second by every
   // phone that has it) is kept, for the most recent notices.
@@ -204,6 +204,7 @@ export function wireRoutes(context: AppContext) {
           uploads.claim();
           const list = body.attachments ?? [];
           let staged: StagedFile[] = [];
+          let kept = false;
           let id: number;
           try {
             if (list.length > context.settings.maxPictures) {
@@ -212,10 +213,10 @@ export function wireRoutes(context: AppContext) {
                 `body/attachments must NOT have more than ${context.settings.maxPictures} items`,
               );
             }
-            const pictures = list.map((attachment, index) =>
+            const uploaded = list.map((attachment, index) =>
               pictureOf(attachment, taken?.pictures.get(index), uploads),
             );
-            await uploads.keepOnly(pictures);
+            await uploads.keepOnly(uploaded);
             const pickup = pickupOf(body.PickupAt ?? null, context.clock());
             const newRequest = {
               customerName: body.customerName,
@@ -240,22 +241,27 @@ export function wireRoutes(context: AppContext) {
               throw error;
             }
             // The files were written and flushed while the body arrived; once their names
-            // are on disk too, one transaction stores the request, then the files are moved
-            // where the rows point: a 200 never points at a missing picture, and a request
-            // that fails leaves no files behind.
-            const results = await Promise.all(pictures.map((picture) => picture.result));
+            // are on disk too (or their copies in the bucket), one transaction stores the
+            // request (with the pictures' bytes, where the database keeps them), then the
+            // files are moved where the rows point: a 200 never points at a missing picture,
+            // and a request that fails leaves no picture behind.
+            const results = await Promise.all(uploaded.map((picture) => picture.result));
             staged = results.map(storedPicture);
-            if (staged.length > 0) await files.syncIncoming();
+            if (staged.length > 0 && pictures.name === 'files') await files.syncIncoming();
+            kept = true;
+            await pictures.beforeCommit(staged);
             const attachments: NewAttachment[] = list.map((attachment, position) => ({
               position,
               fileName: attachment.fileName ?? '',
               fileType: attachment.fileType ?? '',
+              store: pictures.name,
               storedPath: staged[position]!.storedPath,
               sizeBytes: staged[position]!.sizeBytes,
               sha256: staged[position]!.sha256,
             }));
             id = await store.addRequest(newRequest, attachments, {
               registerToken: validPushToken(newRequest.clientAppId),
+              within: pictures.within(staged),
               // The key's reply is kept in the request's own transaction.
               alongside: claim
                 ? (trx, stored) =>
@@ -264,11 +270,12 @@ export function wireRoutes(context: AppContext) {
             });
           } catch (error) {
             await uploads.discard();
+            if (kept) await pictures.failed(staged);
             // Nothing was stored: the key is free for the next try.
             if (claim) await context.idempotency.release(claim).catch(() => undefined);
             throw error;
           }
-          await files.publish(staged);
+          await pictures.committed(staged);
           request.log.info({ requestId: id, attachments: list.length }, 'donation request stored');
           return { result: [{ id }] };
         },
@@ -326,11 +333,23 @@ export function wireRoutes(context: AppContext) {
         const token = request.body.clientAppId;
         // An empty token would match every request sent without one.
         if (token === '') return reply.type(json).send(EMPTY_RESULT);
-        const { notices, known } = await store.noticesForClient(token);
-        if (!known && validPushToken(token) && (await registrations(request)) === null) {
-          await store.registerClient(token);
+        // Kept replies are trusted only while every change to them is heard.
+        const cached = bus.live;
+        let answer = cached ? noticeCache.get(token) : undefined;
+        if (answer === undefined) {
+          const begun = noticeCache.begin();
+          const { notices, known, lastSeen } = await store.noticesForClient(token);
+          answer = { text: `{"result":[${notices.map(itemText).join(',')}]}`, known, lastSeen };
+          if (known && store.seenLongAgo(lastSeen!)) answer.lastSeen = await store.markSeen(token);
+          if (cached) noticeCache.set(token, answer, begun);
+        } else if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
+          answer.lastSeen = await store.markSeen(token);
         }
-        return reply.type(json).send(`{"result":[${notices.map(itemText).join(',')}]}`);
+        if (!answer.known && validPushToken(token) && (await registrations(request)) === null) {
+          await store.registerClient(token);
+          noticeCache.changed(token);
+        }
+        return reply.type(json).send(answer.text);
       },
     );
 
