@@ -11,6 +11,7 @@ import type { Role } from './db/schema';
 import { readStoredOperatorToken } from './operatorToken';
 import { loadSettings } from './settings';
 import { systemClock } from './time';
+import { runPicturesMove } from './picturesMove';
 
 // Usage:
 //   npm run cli -- requests --status N
@@ -39,6 +40,9 @@ const USAGE = `usage: npm run cli -- <command> [options]
   operator-password <login>
       console accounts, written to the database itself; the password comes from
       OPERATOR_PASSWORD or is asked for
+  pictures-move [--to database|s3]
+      moves the picture files of DATA_DIR into the database (DATABASE_URL) or the object
+      store (S3_*), checking each SHA-256; run it again to go on where it stopped
 
 environment: SERVICE_URL, OPERATOR_TOKEN (or DATA_DIR with a development token), PORT;
              for the account commands DATA_DIR or DATABASE_URL, OPERATOR_PASSWORD`;
@@ -73,6 +77,7 @@ const OPTIONS = {
   role: { type: 'string' },
   association: { type: 'string' },
   name: { type: 'string' },
+  to: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -107,6 +112,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
 
   if (command === 'operator-add' || command === 'operator-password') {
     await accountCommand(command, args, values, io);
+    return;
+  }
+
+  // Works on the data folder and the database themselves, with no service needed.
+  if (command === 'pictures-move') {
+    const report = await runPicturesMove(io.env, values.to, io.out);
+    if (report.missing + report.damaged > 0) {
+      throw new CliError('some pictures were not moved (see above); the rest were');
+    }
     return;
   }
 
