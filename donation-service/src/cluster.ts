@@ -174,7 +174,7 @@ export async function runPrimary(settings: Settings, log: PrimaryLog): Promise<v
     const lived = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
     if (stopping) return;
-    log.error({ pid, code, signal }, 'a service worker died; starting another');
+    log.error({ worker: pid, code, signal }, 'a service worker died; starting another');
     // Its changes committed but not yet relayed would go unheard: the others start afresh.
     if (relays) toOthers(null, { vindra: 'event', events: [{ kind: 'reset' }] });
     restartMs = lived > STABLE_MS ? RESTART_MIN_MS : Math.min(RESTART_MAX_MS, restartMs * 2);

@@ -30,7 +30,11 @@ async function storedRequests(server: TestServer) {
     .selectFrom('attachments')
     .select('id')
     .execute();
-  return { requests: rows.length, attachments: attachments.length };
+  const parts = await server.context.store.db
+    .selectFrom('attachment_parts')
+    .select('part')
+    .execute();
+  return { requests: rows.length, attachments: attachments.length, parts: parts.length };
 }
 
 for (const backend of backends)
@@ -63,7 +67,7 @@ for (const backend of backends)
         assert.equal(response.status, 400);
         assert.match(((await response.json()) as { message: string }).message, message);
         assert.ok(Date.now() - started < 3000, 'answered without working through the list');
-        assert.deepEqual(await storedRequests(server), { requests: 0, attachments: 0 });
+        assert.deepEqual(await storedRequests(server), { requests: 0, attachments: 0, parts: 0 });
         assert.deepEqual(pictureFiles(server.dataDir), []);
       });
     }

@@ -74,6 +74,7 @@ function freshConnection(
       },
     );
     request.on('error', reject);
+    request.setTimeout(10_000, () => request.destroy(new Error(`no answer from ${url}`)));
     request.end(init.body === undefined ? undefined : JSON.stringify(init.body));
   });
 }
@@ -86,213 +87,220 @@ const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).dige
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 
-describe('two instances on one PostgreSQL', { skip: !postgres && 'needs DATABASE_URL' }, () => {
-  let a: Instance;
-  let b: Instance;
-  let front: Front | null = null;
-  /** Where to reach A and B: through nginx when it is installed. */
-  let via: { a: string; b: string; both: string | null };
-  let cleanup = async (): Promise<void> => undefined;
+// A test that waits on a process never waits long.
+const TIMEOUT = { timeout: 60_000 };
 
-  before(async () => {
-    const database = await postgres!.create();
-    cleanup = database.cleanup;
-    const nginx = nginxBinary();
-    const env = {
-      DATABASE_URL: database.databaseUrl,
-      ...(nginx ? { TRUST_PROXY: '127.0.0.1' } : {}),
-    };
-    // One after the other: the second finds the tables made.
-    a = await startInstance('A', env);
-    b = await startInstance('B', env);
-    if (nginx) {
-      front = await startNginx(nginx, { a: [a], b: [b], both: [a, b] });
-      via = { a: front.urls.a!, b: front.urls.b!, both: front.urls.both! };
-    } else {
-      via = { a: a.url, b: b.url, both: null };
-    }
-  });
+describe(
+  'two instances on one PostgreSQL',
+  { skip: !postgres && 'needs DATABASE_URL', ...TIMEOUT },
+  () => {
+    let a: Instance;
+    let b: Instance;
+    let front: Front | null = null;
+    /** Where to reach A and B: through nginx when it is installed. */
+    let via: { a: string; b: string; both: string | null };
+    let cleanup = async (): Promise<void> => undefined;
 
-  after(async () => {
-    await front?.stop();
-    await Promise.all([a?.stop(), b?.stop()]);
-    await cleanup();
-  });
-
-  test('a notice posted through A reaches a web stream held by B within 1 s', async () => {
-    const token = webToken(`stream-${crypto.randomUUID()}`);
-    const stored = await put(via.a, 'Requests/add', donationRequest({ clientAppId: token }));
-    assert.equal(stored.status, 200);
-    const { result } = (await stored.json()) as { result: [{ id: number }] };
-    const stream = await openPushStream(via.b, token);
-    try {
-      await stream.waitFor(() => stream.comments.includes('connected'));
-      for (const [label, post] of [
-        [
-          'status change',
-          () => operator(via.a, `requests/${result[0].id}/status`, 'PUT', { status: 'P' }),
-        ],
-        [
-          'general notice',
-          () =>
-            operator(via.a, 'notices', 'POST', {
-              isGeneral: true,
-              en: { message: 'Drive' },
-              ar: { message: 'حملة' },
-            }),
-        ],
-      ] as const) {
-        const before = stream.events.length;
-        const posted = await post();
-        assert.ok(posted.ok, label);
-        const sent = performance.now();
-        await stream.waitFor(() => stream.events.length > before, 1000);
-        assert.ok(performance.now() - sent < 1000, label);
-        assert.equal(stream.events.at(-1)!.event, 'notification');
+    before(async () => {
+      const database = await postgres!.create();
+      cleanup = database.cleanup;
+      const nginx = nginxBinary();
+      const env = {
+        DATABASE_URL: database.databaseUrl,
+        ...(nginx ? { TRUST_PROXY: '127.0.0.1' } : {}),
+      };
+      // One after the other: the second finds the tables made.
+      a = await startInstance('A', env);
+      b = await startInstance('B', env);
+      if (nginx) {
+        front = await startNginx(nginx, { a: [a], b: [b], both: [a, b] });
+        via = { a: front.urls.a!, b: front.urls.b!, both: front.urls.both! };
+      } else {
+        via = { a: a.url, b: b.url, both: null };
       }
-    } finally {
-      await stream.close();
-    }
-  });
-
-  test('a request sent to A is listed through B, and its picture downloads through B', async () => {
-    // Larger than one part, so it is read back from several rows.
-    const bytes = crypto.randomBytes(700_000);
-    const mobile = `+9689${crypto.randomInt(1_000_000, 9_999_999)}`;
-    const stored = await put(
-      via.a,
-      'Requests/add',
-      donationRequest({ customerMobile: mobile, attachments: [picture(bytes)] }),
-    );
-    assert.equal(stored.status, 200);
-    const { result } = (await stored.json()) as { result: [{ id: number }] };
-    const listed = await fetch(
-      `${via.b}${API}/Requests/mobile?mobile=${encodeURIComponent(mobile)}&lang=en`,
-    );
-    assert.deepEqual(
-      ((await listed.json()) as { result: { id: number }[] }).result.map((row) => row.id),
-      [result[0].id],
-    );
-    const record = (await (await operator(via.b, `requests/${result[0].id}`)).json()) as {
-      attachments: { id: number }[];
-    };
-    const download = await operator(
-      via.b,
-      `requests/${result[0].id}/attachments/${record.attachments[0]!.id}`,
-    );
-    assert.equal(download.status, 200);
-    assert.equal(sha256(Buffer.from(await download.arrayBuffer())), sha256(bytes));
-  });
-
-  test('a catalogue change made through A shows on B within 1 s', async () => {
-    const names = async () =>
-      (
-        (await (
-          await fetch(`${via.b}${API}/Common/getEnabledAssociations?countryCode=BHR`)
-        ).json()) as {
-          result: { nameEn: string }[];
-        }
-      ).result.map((association) => association.nameEn);
-    // B has read (and keeps) the list before the change.
-    const name = `Hope ${crypto.randomUUID().slice(0, 8)}`;
-    assert.ok(!(await names()).includes(name));
-    const created = await operator(via.a, 'associations', 'POST', {
-      countryCode: 'BHR',
-      nameEn: name,
-      nameAr: 'أمل',
     });
-    assert.equal(created.status, 201);
-    await within(1000, async () => (await names()).includes(name));
-  });
 
-  test("B's notice list follows a notice posted through A within 1 s", async () => {
-    const token = webToken(`list-${crypto.randomUUID()}`);
-    const stored = await put(via.a, 'Requests/add', donationRequest({ clientAppId: token }));
-    const { result } = (await stored.json()) as { result: [{ id: number }] };
-    // B answers (and keeps) the empty list first.
-    assert.deepEqual(await noticeIds(via.b, token), []);
-    assert.deepEqual(await noticeIds(via.b, token), []);
-    const posted = await operator(via.a, 'notices', 'POST', {
-      requestId: result[0].id,
-      isGeneral: false,
-      en: { message: 'Tomorrow' },
-      ar: { message: 'غدا' },
+    after(async () => {
+      await front?.stop();
+      await Promise.all([a?.stop(), b?.stop()]);
+      await cleanup();
     });
-    const { id } = (await posted.json()) as { id: number };
-    await within(1000, async () => (await noticeIds(via.b, token)).includes(id));
-  });
 
-  test(
-    'the front keeps query strings out of its log',
-    { skip: !nginxBinary() && 'no nginx' },
-    async () => {
-      const token = webToken('logged');
+    test('a notice posted through A reaches a web stream held by B within 1 s', async () => {
+      const token = webToken(`stream-${crypto.randomUUID()}`);
+      const stored = await put(via.a, 'Requests/add', donationRequest({ clientAppId: token }));
+      assert.equal(stored.status, 200);
+      const { result } = (await stored.json()) as { result: [{ id: number }] };
       const stream = await openPushStream(via.b, token);
-      await stream.waitFor(() => stream.comments.includes('connected'));
-      await stream.close();
-      await fetch(`${via.a}${API}/Requests/mobile?mobile=%2B96899887766&lang=en`);
-      // nginx writes a stream's line once it has ended.
-      await within(2000, async () => front!.accessLog().includes('/push/v1/stream'));
-      const log = front!.accessLog();
-      assert.match(log, /GET \/vindraApiV2\/api\/Requests\/mobile HTTP/);
-      assert.ok(!log.includes('?'), 'no query string');
-      assert.ok(!log.includes(token) && !log.includes('99887766'));
-    },
-  );
+      try {
+        await stream.waitFor(() => stream.comments.includes('connected'));
+        for (const [label, post] of [
+          [
+            'status change',
+            () => operator(via.a, `requests/${result[0].id}/status`, 'PUT', { status: 'P' }),
+          ],
+          [
+            'general notice',
+            () =>
+              operator(via.a, 'notices', 'POST', {
+                isGeneral: true,
+                en: { message: 'Drive' },
+                ar: { message: 'حملة' },
+              }),
+          ],
+        ] as const) {
+          const before = stream.events.length;
+          const posted = await post();
+          assert.ok(posted.ok, label);
+          const sent = performance.now();
+          await stream.waitFor(() => stream.events.length > before, 1000);
+          assert.ok(performance.now() - sent < 1000, label);
+          assert.equal(stream.events.at(-1)!.event, 'notification');
+        }
+      } finally {
+        await stream.close();
+      }
+    });
 
-  // Last: it ends A.
-  test('killing A with SIGKILL loses no acknowledged write, and B goes on serving', async () => {
-    const acknowledged: { id: number; sha: string }[] = [];
-    let failures = 0;
-    let stop = false;
-    const lane = async (lane: number) => {
-      for (let i = 0; !stop; i++) {
-        const bytes = crypto.randomBytes(20_000 + ((lane * 7919 + i * 104_729) % 200_000));
-        try {
-          // Straight to A: its front would pass writes cut off by the kill to no one else.
-          const response = await put(
-            a.url,
-            'Requests/add',
-            donationRequest({ attachments: [picture(bytes)] }),
-          );
-          if (response.status !== 200) {
-            failures += 1;
-            continue;
+    test('a request sent to A is listed through B, and its picture downloads through B', async () => {
+      // Larger than one part, so it is read back from several rows.
+      const bytes = crypto.randomBytes(700_000);
+      const mobile = `+9689${crypto.randomInt(1_000_000, 9_999_999)}`;
+      const stored = await put(
+        via.a,
+        'Requests/add',
+        donationRequest({ customerMobile: mobile, attachments: [picture(bytes)] }),
+      );
+      assert.equal(stored.status, 200);
+      const { result } = (await stored.json()) as { result: [{ id: number }] };
+      const listed = await fetch(
+        `${via.b}${API}/Requests/mobile?mobile=${encodeURIComponent(mobile)}&lang=en`,
+      );
+      assert.deepEqual(
+        ((await listed.json()) as { result: { id: number }[] }).result.map((row) => row.id),
+        [result[0].id],
+      );
+      const record = (await (await operator(via.b, `requests/${result[0].id}`)).json()) as {
+        attachments: { id: number }[];
+      };
+      const download = await operator(
+        via.b,
+        `requests/${result[0].id}/attachments/${record.attachments[0]!.id}`,
+      );
+      assert.equal(download.status, 200);
+      assert.equal(sha256(Buffer.from(await download.arrayBuffer())), sha256(bytes));
+    });
+
+    test('a catalogue change made through A shows on B within 1 s', async () => {
+      const names = async () =>
+        (
+          (await (
+            await fetch(`${via.b}${API}/Common/getEnabledAssociations?countryCode=BHR`)
+          ).json()) as {
+            result: { nameEn: string }[];
           }
-          const { result } = (await response.json()) as { result: [{ id: number }] };
-          acknowledged.push({ id: result[0].id, sha: sha256(bytes) });
-        } catch {
-          return; // A is gone
+        ).result.map((association) => association.nameEn);
+      // B has read (and keeps) the list before the change.
+      const name = `Hope ${crypto.randomUUID().slice(0, 8)}`;
+      assert.ok(!(await names()).includes(name));
+      const created = await operator(via.a, 'associations', 'POST', {
+        countryCode: 'BHR',
+        nameEn: name,
+        nameAr: 'أمل',
+      });
+      assert.equal(created.status, 201);
+      await within(1000, async () => (await names()).includes(name));
+    });
+
+    test("B's notice list follows a notice posted through A within 1 s", async () => {
+      const token = webToken(`list-${crypto.randomUUID()}`);
+      const stored = await put(via.a, 'Requests/add', donationRequest({ clientAppId: token }));
+      const { result } = (await stored.json()) as { result: [{ id: number }] };
+      // B answers (and keeps) the empty list first.
+      assert.deepEqual(await noticeIds(via.b, token), []);
+      assert.deepEqual(await noticeIds(via.b, token), []);
+      const posted = await operator(via.a, 'notices', 'POST', {
+        requestId: result[0].id,
+        isGeneral: false,
+        en: { message: 'Tomorrow' },
+        ar: { message: 'غدا' },
+      });
+      const { id } = (await posted.json()) as { id: number };
+      await within(1000, async () => (await noticeIds(via.b, token)).includes(id));
+    });
+
+    test(
+      'the front keeps query strings out of its log',
+      { skip: !nginxBinary() && 'no nginx' },
+      async () => {
+        const token = webToken('logged');
+        const stream = await openPushStream(via.b, token);
+        await stream.waitFor(() => stream.comments.includes('connected'));
+        await stream.close();
+        await fetch(`${via.a}${API}/Requests/mobile?mobile=%2B96899887766&lang=en`);
+        // nginx writes a stream's line once it has ended.
+        await within(2000, async () => front!.accessLog().includes('/push/v1/stream'));
+        const log = front!.accessLog();
+        assert.match(log, /GET \/vindraApiV2\/api\/Requests\/mobile HTTP/);
+        assert.ok(!log.includes('?'), 'no query string');
+        assert.ok(!log.includes(token) && !log.includes('99887766'));
+      },
+    );
+
+    // Last: it ends A.
+    test('killing A with SIGKILL loses no acknowledged write, and B goes on serving', async () => {
+      const acknowledged: { id: number; sha: string }[] = [];
+      let failures = 0;
+      let stop = false;
+      const lane = async (lane: number) => {
+        for (let i = 0; !stop; i++) {
+          const bytes = crypto.randomBytes(20_000 + ((lane * 7919 + i * 104_729) % 200_000));
+          try {
+            // Straight to A: its front would pass writes cut off by the kill to no one else.
+            const response = await put(
+              a.url,
+              'Requests/add',
+              donationRequest({ attachments: [picture(bytes)] }),
+            );
+            if (response.status !== 200) {
+              failures += 1;
+              continue;
+            }
+            const { result } = (await response.json()) as { result: [{ id: number }] };
+            acknowledged.push({ id: result[0].id, sha: sha256(bytes) });
+          } catch {
+            return; // A is gone
+          }
+        }
+      };
+      const lanes = Array.from({ length: 6 }, (_, index) => lane(index));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await a.kill('SIGKILL');
+      stop = true;
+      await Promise.all(lanes);
+      assert.equal(failures, 0, 'no write refused before the kill');
+      assert.ok(acknowledged.length > 5, `some writes were acknowledged (${acknowledged.length})`);
+
+      for (const { id, sha } of acknowledged) {
+        const record = await operator(b.url, `requests/${id}`);
+        assert.equal(record.status, 200, `request ${id}`);
+        const { attachments } = (await record.json()) as { attachments: { id: number }[] };
+        const download = await operator(b.url, `requests/${id}/attachments/${attachments[0]!.id}`);
+        assert.equal(sha256(Buffer.from(await download.arrayBuffer())), sha, `picture of ${id}`);
+      }
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+      assert.equal((await put(via.b, 'Requests/add', donationRequest())).status, 200);
+      if (via.both) {
+        // The shared front takes the dead instance out and passes everything to B.
+        for (let i = 0; i < 6; i++) {
+          assert.equal((await fetch(`${via.both}${API}/Common/getEnabledCountries`)).status, 200);
         }
       }
-    };
-    const lanes = Array.from({ length: 6 }, (_, index) => lane(index));
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    await a.kill('SIGKILL');
-    stop = true;
-    await Promise.all(lanes);
-    assert.equal(failures, 0, 'no write refused before the kill');
-    assert.ok(acknowledged.length > 5, `some writes were acknowledged (${acknowledged.length})`);
+    });
+  },
+);
 
-    for (const { id, sha } of acknowledged) {
-      const record = await operator(b.url, `requests/${id}`);
-      assert.equal(record.status, 200, `request ${id}`);
-      const { attachments } = (await record.json()) as { attachments: { id: number }[] };
-      const download = await operator(b.url, `requests/${id}/attachments/${attachments[0]!.id}`);
-      assert.equal(sha256(Buffer.from(await download.arrayBuffer())), sha, `picture of ${id}`);
-    }
-    assert.equal((await fetch(`${b.url}/health`)).status, 200);
-    assert.equal((await put(via.b, 'Requests/add', donationRequest())).status, 200);
-    if (via.both) {
-      // The shared front takes the dead instance out and passes everything to B.
-      for (let i = 0; i < 6; i++) {
-        assert.equal((await fetch(`${via.both}${API}/Common/getEnabledCountries`)).status, 200);
-      }
-    }
-  });
-});
-
-describe('three workers on one SQLite data folder', () => {
+describe('three workers on one SQLite data folder', TIMEOUT, () => {
   let service: Instance;
   let operatorToken: string;
   const api = (route: string) => `${service.url}${API}/${route}`;
@@ -411,10 +419,12 @@ describe('three workers on one SQLite data folder', () => {
   test('a worker that dies is started again, and the others serve on', async () => {
     const [victim] = service.workerPids();
     process.kill(victim!, 'SIGKILL');
+    // Until the primary has seen the death it may still hand it a connection, which is lost
+    // with it (node:cluster's round robin).
+    await within(2000, async () => service.output.includes('a service worker died'));
     for (let i = 0; i < 6; i++) {
       assert.equal((await freshConnection(`${service.url}/health`)).status, 200);
     }
     await within(5000, async () => service.workerPids().length === 4);
-    assert.ok(service.output.includes('a service worker died'));
   });
 });
