@@ -105,7 +105,8 @@ export interface SharedCounters {
 
 interface Lease {
   windowEnd: number;
-  /** The next number of the window this process may hand out, up to `last`. */
+  /** The numbers of the window this process holds: from `first`, the next to hand out, to `last`. */
+  first: number;
   next: number;
   last: number;
   /** The window's total, as of this process's last lease. */
@@ -157,8 +158,23 @@ export function sharedRateLimitStore(
       total = lease.known + amount;
     }
     lease.known = Math.max(lease.known, total);
-    lease.next = total - amount + 1;
+    lease.first = total - amount + 1;
+    lease.next = lease.first;
     lease.last = total;
+  };
+
+  const peek = async (key: string, windowMs: number) => {
+    const now = Date.now();
+    const windowEnd = windowEndOf(now, windowMs);
+    let total: number;
+    try {
+      total = await counters.add(key, windowEnd, 0);
+    } catch {
+      total = leases.get(key)?.windowEnd === windowEnd ? leases.get(key)!.known : 0;
+    }
+    const lease = leases.get(key);
+    const unused = lease?.windowEnd === windowEnd ? Math.max(0, lease.last - lease.next + 1) : 0;
+    return { current: Math.max(0, total - unused), ttl: windowEnd - now };
   };
 
   const take = async (key: string, windowMs: number, max: number) => {
@@ -167,7 +183,7 @@ export function sharedRateLimitStore(
     for (;;) {
       let lease = leases.get(key);
       if (!lease || lease.windowEnd !== windowEnd) {
-        lease = { windowEnd, next: 1, last: 0, known: 0, renewing: null };
+        lease = { windowEnd, first: 1, next: 1, last: 0, known: 0, renewing: null };
       }
       leases.delete(key);
       leases.set(key, lease);
@@ -198,6 +214,31 @@ export function sharedRateLimitStore(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );
+    }
+
+    /** A peek: the window's count without counting (numbers this process holds unused aside). */
+    read(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      peek(`${this.namespace}${key}`, timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
+    }
+
+    /** A refund: the last number this process handed out for the key is its to give again. */
+    decr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = Date.now();
+      const windowEnd = windowEndOf(now, timeWindow);
+      const lease = leases.get(`${this.namespace}${key}`);
+      if (lease?.windowEnd === windowEnd && lease.next > lease.first) lease.next -= 1;
+      callback(null, { current: Math.max(0, (lease?.next ?? 1) - 1), ttl: windowEnd - now });
     }
 
     child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }) {

@@ -137,6 +137,25 @@ describe('rate-limit counters shared by several processes', () => {
     assert.equal((await counter(a, 'k', 1000, 1)).current, 1, 'a new window');
   });
 
+  test('a peek sees what every process counted, and counts nothing itself', async () => {
+    // As the sign-in lockout asks: failures counted anywhere, peeked at before each try.
+    const shared = new MemoryCounters();
+    const stores = Array.from({ length: 3 }, () => storeOf(shared));
+    const peek = (store: (typeof stores)[number]) =>
+      new Promise<number>((resolve, reject) =>
+        store.read!(
+          'k',
+          (error, result) => (error ? reject(error) : resolve(result!.current)),
+          60_000,
+          5,
+        ),
+      );
+    for (let i = 0; i < 4; i++) await counter(stores[i % 3]!, 'k', 60_000, 5);
+    assert.deepEqual(await Promise.all(stores.map(peek)), [4, 4, 4]);
+    await counter(stores[1]!, 'k', 60_000, 5);
+    assert.deepEqual(await Promise.all(stores.map(peek)), [5, 5, 5]);
+  });
+
   test('counters that fail leave this process counting alone, and say so once', async () => {
     const warnings: string[] = [];
     const store = storeOf(
