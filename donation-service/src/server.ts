@@ -1,7 +1,4 @@
 // Builds the service: settings, database, plugins, error replies and the route modules.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -43,10 +40,10 @@ import { sessionRoutes } from './routes/session';
 import { wireRoutes } from './routes/wire';
 import { loadSettings, pictureStoreOf, rateLimitStoreOf, type Settings } from './settings';
 import { startUp } from './startup';
-
-export { ADMIN_PASSWORD_FILE } from './startup';
 import { Store } from './store';
 import { systemClock, type Clock } from './time';
+
+export { ADMIN_PASSWORD_FILE } from './startup';
 
 export interface ServerOptions {
   /** Overrides on top of the settings read from `env`. */

@@ -37,7 +37,10 @@ export async function startUp(
     settings.dataDir,
   );
   if (adminPasswordFile) {
-    log.info({ file: adminPasswordFile }, 'console account "admin" made; its password is in the file');
+    log.info(
+      { file: adminPasswordFile },
+      'console account "admin" made; its password is in the file',
+    );
   }
   return { adminPasswordFile };
 }
