@@ -232,7 +232,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     maxAge: 600,
   });
 
-  await app.register(cookie);
   await registerRateLimits(app, rateLimitStore);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -275,22 +274,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
 
   await app.register(wireRoutes(context), { prefix: '/vindraApiV2/api' });
-  await app.register(sessionRoutes(context), { prefix: '/operator/v1' });
-  await app.register(
-    async (operator) => {
-      operator.addHook('onRoute', (route) => {
-        route.bodyLimit ??= BODY_LIMITS.operator;
-      });
-      operator.addHook('onRequest', authenticator(context));
-      operator.addHook('onSend', noStore);
-      await operator.register(operatorRoutes(context));
-      await operator.register(queueRoutes(context));
-      await operator.register(followupRoutes(context));
-      await operator.register(adminRoutes(context));
-    },
-    { prefix: '/operator/v1' },
-  );
-  await app.register(consolePage(context), { prefix: '/console' });
+  // Console sessions ride on a cookie: its hooks run on the call centre's routes only, not on
+  // the phones' (every hook costs each of their requests).
+  await app.register(async (callCentre) => {
+    await callCentre.register(cookie);
+    await callCentre.register(sessionRoutes(context), { prefix: '/operator/v1' });
+    await callCentre.register(
+      async (operator) => {
+        operator.addHook('onRoute', (route) => {
+          route.bodyLimit ??= BODY_LIMITS.operator;
+        });
+        operator.addHook('onRequest', authenticator(context));
+        operator.addHook('onSend', noStore);
+        await operator.register(operatorRoutes(context));
+        await operator.register(queueRoutes(context));
+        await operator.register(followupRoutes(context));
+        await operator.register(adminRoutes(context));
+      },
+      { prefix: '/operator/v1' },
+    );
+    await callCentre.register(consolePage(context), { prefix: '/console' });
+  });
   await app.register(pushRoutes(context), { prefix: '/push/v1' });
   await app.register(assetRoutes(context), { prefix: '/assets' });
 

@@ -15,7 +15,7 @@ import type {
 } from './db/schema';
 import type { EventBus, ServiceEvent } from './events';
 import type { PictureStoreName } from './pictures';
-import { isoNow, type Clock } from './time';
+import { isoNow, systemClock, type Clock } from './time';
 
 // Everything here is plain Kysely, so that SQLite and PostgreSQL run the same statements.
 
@@ -153,6 +153,7 @@ export class Store {
   readonly db: Kysely<Database>;
   private readonly noticesOf: Run<NoticeRow, [string]>;
   private readonly requestsOf: Record<Lang, Run<MobileRequestRow, [string]>>;
+  private dayAgo = { text: '', until: -Infinity };
 
   constructor(
     private readonly handle: Db,
@@ -905,7 +906,12 @@ export class Store {
 
   /** Whether a token last seen then should be marked seen now: once a day is enough. */
   seenLongAgo(lastSeen: string): boolean {
-    return lastSeen < new Date(this.clock().getTime() - DAY_MS).toISOString();
+    // Asked on every notice lookup: the day-old mark is worked out once a second.
+    const now = this.clock === systemClock ? Date.now() : this.clock().getTime();
+    if (now >= this.dayAgo.until || now < this.dayAgo.until - 1000) {
+      this.dayAgo = { text: new Date(now - DAY_MS).toISOString(), until: now + 1000 };
+    }
+    return lastSeen < this.dayAgo.text;
   }
 
   /** Marks a known token seen now; returns when that is. */
