@@ -1,6 +1,6 @@
 // Runs every benchmark one after the other (they must not share the CPU), each bounded in
 // time, and prints the figures with their goals at the end. Usage from the repository root:
-//   node bench/run-all.mjs [load growth large durability fuzz app resilience console]
+//   node bench/run-all.mjs [load scale growth large durability fuzz app resilience console]
 // A missed speed goal is a figure, not a failure. The exit code is non-zero when a script broke
 // or a reliability goal was missed: a 5xx, a crash, a lost write, a stall, something stored
 // from a refused request, a bound that did not hold.
@@ -11,10 +11,11 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const TOTAL_S = 14 * 60;
+const TOTAL_S = 21 * 60;
 
 const scripts = [
   { name: 'load', args: ['load.mjs'], limitS: 240 },
+  { name: 'scale', args: ['scale.mjs'], limitS: 420 },
   { name: 'growth', args: ['--import', 'tsx', 'growth.mjs'], limitS: 300 },
   { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 120 },
   { name: 'durability', args: ['--import', 'tsx', 'durability.mjs'], limitS: 240 },

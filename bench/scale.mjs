@@ -1,0 +1,288 @@
+// The service across processes: Notification/notificationByAppId answered from each
+// process's kept replies, with 1, 2 and 4 processes (WORKERS=N) against as many bare
+// node:http processes, in interleaved rounds; the phones that makes per machine; and how
+// long a posted notice takes until every process answers the new list.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { donationRequest, notificationQuery } from './lib/bodies.mjs';
+import { done, figure, heading, median, ms, reliability, times } from './lib/report.mjs';
+import {
+  API,
+  backends,
+  createStorage,
+  operator,
+  putJson,
+  startService,
+  tempDir,
+} from './lib/service.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5);
+const PROCESSES = (process.env.BENCH_SCALE_PROCESSES ?? '1,2,4').split(',').map(Number);
+const TOKENS = 100;
+const NOTICES = Number(process.env.BENCH_STALE_NOTICES ?? 60);
+// A phone's app asks for its notices every 2 s (one watch for the whole app).
+const PHONE_RATE = 0.5;
+
+const token = (i) => `ExponentPushToken[bench-scale-${i}]`;
+const requests = Array.from({ length: TOKENS }, (_, i) => ({
+  method: 'PUT',
+  path: `${API}/Notification/notificationByAppId`,
+  headers: { accept: 'application/json', 'content-type': 'application/json' },
+  body: JSON.stringify(notificationQuery(token(i))),
+}));
+
+async function seed(service) {
+  for (let i = 0; i < TOKENS; i++) {
+    const reply = await putJson(
+      service,
+      'Requests/add',
+      donationRequest({ mobile: `+9689${String(i).padStart(7, '0')}`, token: token(i) }),
+    );
+    const { result } = await reply.json();
+    // Two notices each, as after a request is picked up and completed.
+    for (const status of ['P', 'C']) {
+      const change = await operator(service, 'PUT', `/requests/${result[0].id}/status`, {
+        status,
+      });
+      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
+    }
+  }
+}
+
+async function startBare(replyText, processes) {
+  const dir = tempDir();
+  const file = path.join(dir, 'replies.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ [`${API}/Notification/notificationByAppId`]: replyText }),
+  );
+  const child = spawn(
+    process.execPath,
+    [path.join(here, 'lib', 'bare-cluster.mjs'), file, String(processes)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+async function load(url, processes, seconds) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // Enough client threads that the client is never what limits the figure.
+    workers: Math.max(2, processes + 1),
+    requests,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    faults: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const spread = (values, format) =>
+  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+const rate = (value) => String(Math.round(value));
+
+/** Interleaved rounds of peer and service; each figure is the median of its rounds. */
+async function measure(service, bare, processes) {
+  await load(bare.url, processes, 1);
+  await load(service.url, processes, 1);
+  const rounds = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const peer = await load(bare.url, processes, SECONDS);
+    const own = await load(service.url, processes, SECONDS);
+    rounds.push({ peer, own, ratio: own.rps / peer.rps });
+  }
+  return rounds;
+}
+
+/**
+ * Probes on connections of their own (so a cluster hands them to each of its processes in
+ * turn) ask for one token's list back to back; after each notice is posted, the time from
+ * its 201 until every probe has answered a list that holds it.
+ */
+async function staleness(service, probes) {
+  const reply = await putJson(
+    service,
+    'Requests/add',
+    donationRequest({ mobile: '+96899999999', token: token('stale') }),
+  );
+  const requestId = (await reply.json()).result[0].id;
+  const body = JSON.stringify(notificationQuery(token('stale')));
+  const target = new URL(service.url);
+  const agents = Array.from(
+    { length: probes },
+    () => new http.Agent({ keepAlive: true, maxSockets: 1 }),
+  );
+  const ask = (agent) =>
+    new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          method: 'PUT',
+          path: `${API}/Notification/notificationByAppId`,
+          headers: { 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  // Each probe answers its lists from then on; `seen` holds when each first showed an id.
+  let wanted = null;
+  let stop = false;
+  const firstSeen = agents.map(() => new Map());
+  const loops = agents.map(async (agent, index) => {
+    while (!stop) {
+      const text = await ask(agent);
+      const id = wanted;
+      if (id !== null && !firstSeen[index].has(id) && text.includes(`{"id":${id},`)) {
+        firstSeen[index].set(id, performance.now());
+      }
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const delays = [];
+  for (let i = 0; i < NOTICES; i++) {
+    const posted = await operator(service, 'POST', '/notices', {
+      requestId,
+      isGeneral: false,
+      en: { message: `Notice ${i}` },
+      ar: { message: `إشعار ${i}` },
+    });
+    const acknowledged = performance.now();
+    const { id } = await posted.json();
+    wanted = id;
+    const deadline = acknowledged + 5000;
+    while (firstSeen.some((seen) => !seen.has(id)) && performance.now() < deadline) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const last = Math.max(...firstSeen.map((seen) => seen.get(id) ?? Infinity));
+    delays.push(Math.max(0, last - acknowledged));
+  }
+  stop = true;
+  await Promise.all(loops);
+  for (const agent of agents) agent.destroy();
+  const sorted = [...delays].sort((a, b) => a - b);
+  return {
+    p50: sorted[Math.floor(sorted.length / 2)],
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))],
+    max: sorted[sorted.length - 1],
+  };
+}
+
+async function run(backend) {
+  heading(
+    `Scale-out, ${backend}: notificationByAppId, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s (min / median / max)`,
+  );
+  const rpsOf = new Map();
+  for (const processes of PROCESSES) {
+    const storage = await createStorage(backend);
+    const service = await startService(storage, {
+      logLevel: 'warn',
+      env: { WORKERS: String(processes) },
+      startTimeoutMs: 60_000,
+    });
+    let bare;
+    try {
+      await seed(service);
+      const first = await putJson(
+        service,
+        'Notification/notificationByAppId',
+        notificationQuery(token(0)),
+      );
+      bare = await startBare(await first.text(), processes);
+      const rounds = await measure(service, bare, processes);
+      const own = rounds.map((round) => round.own.rps);
+      const ratios = rounds.map((round) => round.ratio);
+      const faults = rounds.reduce((sum, round) => sum + round.own.faults, 0);
+      rpsOf.set(processes, median(own));
+      const label = `${backend} ${processes} process${processes > 1 ? 'es' : ''}`;
+      figure(
+        'scale',
+        `${label}: req/s, and vs ${processes} bare node:http`,
+        `${spread(own, rate)} req/s; ${spread(ratios, times)} (bare ${rate(median(rounds.map((r) => r.peer.rps)))})`,
+        processes === 1 ? '≥ 0.6×' : '',
+        processes === 1 ? median(ratios) >= 0.6 : null,
+      );
+      reliability(
+        'scale',
+        `${label}: errors, time-outs and non-2xx answers`,
+        String(faults),
+        '0',
+        faults === 0,
+      );
+      if (processes === 1) {
+        const p99 = rounds.map((round) => round.own.p99);
+        figure(
+          'scale',
+          `${label}: p99 at ${CONNECTIONS} connections`,
+          `${spread(p99, ms)} (bare ${ms(median(rounds.map((r) => r.peer.p99)))})`,
+          '< 20 ms',
+          median(p99) < 20,
+        );
+      }
+      figure(
+        'scale',
+        `${label}: phones held at ${PHONE_RATE} req/s each`,
+        `${Math.round(median(own) / PHONE_RATE).toLocaleString('en')}`,
+      );
+      if (processes === 4) {
+        const scaling = median(own) / (rpsOf.get(1) ?? NaN);
+        figure('scale', `${backend} 4 processes vs 1`, times(scaling), '≥ 3.2×', scaling >= 3.2);
+        const cores = 8;
+        figure(
+          'scale',
+          `${backend} phones an ${cores}-core machine holds (WORKERS=${cores}, from 4 processes' rate)`,
+          `${Math.round(((median(own) / 4) * cores) / PHONE_RATE).toLocaleString('en')}`,
+          '100,000',
+          ((median(own) / 4) * cores) / PHONE_RATE >= 100_000,
+        );
+        const stale = await staleness(service, processes * 3);
+        figure(
+          'scale',
+          `${backend} 4 processes: a posted notice until every process answers it (${NOTICES} notices)`,
+          `p50 ${ms(stale.p50)}, p99 ${ms(stale.p99)}, max ${ms(stale.max)}`,
+          'p99 < 1000 ms',
+          stale.p99 < 1000,
+          backend === 'postgres' ? 'LISTEN/NOTIFY' : 'relayed by the primary over IPC',
+        );
+      }
+    } finally {
+      await bare?.stop();
+      await service.stop();
+      await storage.drop();
+    }
+  }
+}
+
+for (const backend of backends()) await run(backend);
+done();
