@@ -60,6 +60,8 @@ export class Catalogue {
   }
 
   async replies(): Promise<CatalogueReplies> {
+    // Asked first: asking may be how a change made elsewhere is heard.
+    const heard = this.bus.hearsOthers && this.bus.live;
     const version = this.version;
     const baseUrl = this.context.baseUrl();
     const current = this.snapshot;
@@ -67,7 +69,7 @@ export class Catalogue {
       current &&
       current.version === version &&
       current.baseUrl === baseUrl &&
-      ((this.bus.hearsOthers && this.bus.live) || performance.now() - current.loadedAt < this.ttlMs)
+      (heard || performance.now() - current.loadedAt < this.ttlMs)
     ) {
       return current.replies;
     }

@@ -1,6 +1,7 @@
 // Changes one process makes that the others must hear of: the event bus between instances.
 import crypto from 'node:crypto';
 
+import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
@@ -65,6 +66,36 @@ export class LocalBus implements EventBus {
   }
 
   async close(): Promise<void> {}
+}
+
+/**
+ * A process alone on its SQLite file. SQLite tells a connection whether any other connection
+ * has committed since it last asked (data_version): another process started on the same data
+ * folder, or a command run on it. Then this one forgets everything it kept, as it cannot know
+ * what changed; its own writes it hears as they are made.
+ */
+export class SqliteBus extends LocalBus {
+  private readonly dataVersion: SQLite.Statement<[], number>;
+  private seen: number;
+
+  constructor(sqlite: SQLite.Database) {
+    super();
+    this.dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
+    this.seen = this.dataVersion.get()!;
+  }
+
+  override get live(): boolean {
+    const version = this.dataVersion.get()!;
+    if (version !== this.seen) {
+      this.seen = version;
+      this.emit({ kind: 'reset' });
+    }
+    return true;
+  }
+
+  override get hearsOthers(): boolean {
+    return true;
+  }
 }
 
 // NOTIFY takes at most 8000 bytes: events carry ids and tokens, never texts. A token is at

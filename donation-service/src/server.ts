@@ -10,7 +10,7 @@ import { Catalogue } from './catalogue';
 import { ClusterBus, ClusterCounters } from './cluster';
 import { HttpError, type AppContext } from './context';
 import { openDatabase, type Db } from './db/database';
-import { channelOf, LocalBus, PostgresBus, type EventBus } from './events';
+import { channelOf, LocalBus, PostgresBus, SqliteBus, type EventBus } from './events';
 import { IDEMPOTENCY_HEADER, IdempotencyKeys } from './idempotency';
 import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from './logger';
 import { NoticeCache } from './noticeCache';
@@ -120,7 +120,8 @@ async function eventBus(db: Db, settings: Settings, clusterWorker: boolean, logg
   if (settings.databaseUrl) {
     return PostgresBus.start(settings.databaseUrl, await channelOf(db.kysely), logger);
   }
-  return clusterWorker ? new ClusterBus() : new LocalBus();
+  if (clusterWorker) return new ClusterBus();
+  return db.sqlite ? new SqliteBus(db.sqlite) : new LocalBus();
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {

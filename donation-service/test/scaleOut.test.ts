@@ -14,7 +14,9 @@ import {
   donationRequest,
   OPERATOR_TOKEN,
   openPushStream,
+  startTestServer,
   webToken,
+  type TestServer,
 } from './helpers';
 
 const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -427,4 +429,86 @@ describe('three workers on one SQLite data folder', TIMEOUT, () => {
     }
     await within(5000, async () => service.workerPids().length === 4);
   });
+});
+
+describe('two services, each alone, on one SQLite data folder', () => {
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    a = await startTestServer();
+    b = await startTestServer({ dataDir: a.dataDir });
+  });
+  after(async () => {
+    await b?.stop({ keepData: true });
+    await a?.stop();
+  });
+
+  const associationNames = async (base: string) =>
+    (
+      (await (
+        await fetch(`${base}${API}/Common/getEnabledAssociations?countryCode=KWT`)
+      ).json()) as {
+        result: { nameEn: string }[];
+      }
+    ).result.map((association) => association.nameEn);
+
+  // What A keeps in memory, read once before B writes: A's very next answer has B's write.
+  const cases: [
+    string,
+    (token: string, requestId: number) => Promise<(base: string) => Promise<boolean>>,
+  ][] = [
+    [
+      "a notice about A's token",
+      async (token, requestId) => {
+        const { id } = (await (
+          await operator(b.url, 'notices', 'POST', {
+            requestId,
+            isGeneral: false,
+            en: { message: 'Tomorrow' },
+            ar: { message: 'غدا' },
+          })
+        ).json()) as { id: number };
+        return async (base) => (await noticeIds(base, token)).includes(id);
+      },
+    ],
+    [
+      'a general notice',
+      async (token) => {
+        const { id } = (await (
+          await operator(b.url, 'notices', 'POST', {
+            isGeneral: true,
+            en: { message: 'Ramadan drive' },
+            ar: { message: 'حملة رمضان' },
+          })
+        ).json()) as { id: number };
+        return async (base) => (await noticeIds(base, token)).includes(id);
+      },
+    ],
+    [
+      'a catalogue change',
+      async () => {
+        const name = `Hope ${crypto.randomUUID().slice(0, 8)}`;
+        const created = await operator(b.url, 'associations', 'POST', {
+          countryCode: 'KWT',
+          nameEn: name,
+          nameAr: 'أمل',
+        });
+        assert.equal(created.status, 201);
+        return async (base) => (await associationNames(base)).includes(name);
+      },
+    ],
+  ];
+  for (const [label, write] of cases) {
+    test(`${label} written through B is in A's next answer`, async () => {
+      const token = webToken(`alone-${crypto.randomUUID()}`);
+      const stored = await put(a.url, 'Requests/add', donationRequest({ clientAppId: token }));
+      const { result } = (await stored.json()) as { result: [{ id: number }] };
+      // A answers (and keeps) its lists first.
+      await noticeIds(a.url, token);
+      await associationNames(a.url);
+      const shows = await write(token, result[0].id);
+      assert.ok(await shows(a.url));
+      assert.ok(await shows(b.url));
+    });
+  }
 });
