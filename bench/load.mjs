@@ -1,25 +1,13 @@
 // Service load: the two hottest endpoints under 100 connections, against a bare node:http
 // server answering the same JSON from memory, measured one after the other in this run.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { donationRequest, notificationQuery } from './lib/bodies.mjs';
+import { notificationQuery } from './lib/bodies.mjs';
+import { seedPhones, startBare } from './lib/peers.mjs';
 import { done, figure, heading, ms, pct } from './lib/report.mjs';
-import {
-  API,
-  backends,
-  createStorage,
-  operator,
-  putJson,
-  startService,
-  tempDir,
-} from './lib/service.mjs';
+import { API, backends, createStorage, putJson, startService } from './lib/service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const WARMUP_S = 2;
@@ -69,54 +57,13 @@ async function measure(url, requests) {
   };
 }
 
-async function seed(service) {
-  for (let i = 0; i < TOKENS; i++) {
-    const reply = await putJson(
-      service,
-      'Requests/add',
-      donationRequest({
-        mobile: `+9689${String(i).padStart(7, '0')}`,
-        token: `ExponentPushToken[bench-load-${i}]`,
-      }),
-    );
-    const { result } = await reply.json();
-    const id = result[0].id;
-    // Two status changes: each phone has two notices, as after a request is picked up.
-    for (const status of ['P', 'C']) {
-      const change = await operator(service, 'PUT', `/requests/${id}/status`, { status });
-      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
-    }
-  }
-}
-
-async function startBare(replies) {
-  const dir = tempDir();
-  const file = path.join(dir, 'replies.json');
-  fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(process.execPath, [path.join(here, 'lib', 'bare-server.mjs'), file], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', () => reject(new Error('bare server exited')));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
-  };
-}
-
 async function run(backend) {
   heading(`Service load, ${backend}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
   const storage = await createStorage(backend);
   const service = await startService(storage);
   let bare;
   try {
-    await seed(service);
+    await seedPhones(service, TOKENS, (i) => `ExponentPushToken[bench-load-${i}]`);
     // The bare server answers exactly what the service answers.
     const replies = {};
     const first = await putJson(

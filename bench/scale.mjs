@@ -2,27 +2,15 @@
 // process's kept replies, with 1, 2 and 4 processes (WORKERS=N) against as many bare
 // node:http processes, in interleaved rounds; the phones that makes per machine; and how
 // long a posted notice takes until every process answers the new list.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
 import { donationRequest, notificationQuery } from './lib/bodies.mjs';
+import { seedPhones, startBare } from './lib/peers.mjs';
 import { done, figure, heading, median, ms, reliability, times } from './lib/report.mjs';
-import {
-  API,
-  backends,
-  createStorage,
-  operator,
-  putJson,
-  startService,
-  tempDir,
-} from './lib/service.mjs';
+import { API, backends, createStorage, operator, putJson, startService } from './lib/service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5);
@@ -39,50 +27,6 @@ const requests = Array.from({ length: TOKENS }, (_, i) => ({
   headers: { accept: 'application/json', 'content-type': 'application/json' },
   body: JSON.stringify(notificationQuery(token(i))),
 }));
-
-async function seed(service) {
-  for (let i = 0; i < TOKENS; i++) {
-    const reply = await putJson(
-      service,
-      'Requests/add',
-      donationRequest({ mobile: `+9689${String(i).padStart(7, '0')}`, token: token(i) }),
-    );
-    const { result } = await reply.json();
-    // Two notices each, as after a request is picked up and completed.
-    for (const status of ['P', 'C']) {
-      const change = await operator(service, 'PUT', `/requests/${result[0].id}/status`, {
-        status,
-      });
-      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
-    }
-  }
-}
-
-async function startBare(replyText, processes) {
-  const dir = tempDir();
-  const file = path.join(dir, 'replies.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({ [`${API}/Notification/notificationByAppId`]: replyText }),
-  );
-  const child = spawn(
-    process.execPath,
-    [path.join(here, 'lib', 'bare-cluster.mjs'), file, String(processes)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', () => reject(new Error('bare server exited')));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
-  };
-}
 
 async function load(url, processes, seconds) {
   const result = await autocannon({
@@ -213,18 +157,21 @@ async function run(backend) {
     });
     let bare;
     try {
-      await seed(service);
+      await seedPhones(service, TOKENS, token);
       const first = await putJson(
         service,
         'Notification/notificationByAppId',
         notificationQuery(token(0)),
       );
-      bare = await startBare(await first.text(), processes);
+      bare = await startBare(
+        { [`${API}/Notification/notificationByAppId`]: await first.text() },
+        processes,
+      );
       const rounds = await measure(service, bare, processes);
       const own = rounds.map((round) => round.own.rps);
       const ratios = rounds.map((round) => round.ratio);
       const faults = rounds.reduce((sum, round) => sum + round.own.faults, 0);
-      rpsOf.set(processes, median(own));
+      rpsOf.set(processes, { own: median(own), peer: median(rounds.map((r) => r.peer.rps)) });
       const label = `${backend} ${processes} process${processes > 1 ? 'es' : ''}`;
       figure(
         'scale',
@@ -256,8 +203,17 @@ async function run(backend) {
         `${Math.round(median(own) / PHONE_RATE).toLocaleString('en')}`,
       );
       if (processes === 4) {
-        const scaling = median(own) / (rpsOf.get(1) ?? NaN);
-        figure('scale', `${backend} 4 processes vs 1`, times(scaling), '≥ 3.2×', scaling >= 3.2);
+        const one = rpsOf.get(1) ?? { own: NaN, peer: NaN };
+        const scaling = median(own) / one.own;
+        // What the machine gave the bare peer alike: others' load shows in both.
+        const bareScaling = rpsOf.get(4).peer / one.peer;
+        figure(
+          'scale',
+          `${backend} 4 processes vs 1`,
+          `${times(scaling)} (bare 4 vs 1: ${times(bareScaling)})`,
+          '≥ 3.2×',
+          scaling >= 3.2,
+        );
         const cores = 8;
         figure(
           'scale',

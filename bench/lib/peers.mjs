@@ -1,0 +1,55 @@
+// What the load runs share: phones with notices to ask for, and the bare node:http peer.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { donationRequest } from './bodies.mjs';
+import { operator, putJson, tempDir } from './service.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** `count` phones, each with one request and two notices, as after it is picked up and completed. */
+export async function seedPhones(service, count, tokenOf) {
+  for (let i = 0; i < count; i++) {
+    const reply = await putJson(
+      service,
+      'Requests/add',
+      donationRequest({ mobile: `+9689${String(i).padStart(7, '0')}`, token: tokenOf(i) }),
+    );
+    const { result } = await reply.json();
+    for (const status of ['P', 'C']) {
+      const change = await operator(service, 'PUT', `/requests/${result[0].id}/status`, {
+        status,
+      });
+      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
+    }
+  }
+}
+
+/**
+ * The bare peer answering `replies` ({path: text}): bare-server.mjs, or with several
+ * processes bare-cluster.mjs running it that many times on one port.
+ */
+export async function startBare(replies, processes = 1) {
+  const dir = tempDir();
+  const file = path.join(dir, 'replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  const args =
+    processes > 1
+      ? [path.join(here, 'bare-cluster.mjs'), file, String(processes)]
+      : [path.join(here, 'bare-server.mjs'), file];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
