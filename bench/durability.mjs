@@ -3,6 +3,7 @@
 // write that was answered 200 must be there afterwards, each picture byte for byte.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
 import { donationRequest, feedbackReport } from './lib/bodies.mjs';
@@ -17,6 +18,7 @@ import {
 } from './lib/service.mjs';
 
 const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
+const { databasePicture } = await import(path.join(SERVICE_DIR, 'src', 'pictures.ts'));
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 20);
 const LANES = 8;
@@ -110,11 +112,9 @@ async function verify(storage, state) {
       }
       const stored = (byRequest.get(sent.id) ?? []).sort((a, b) => a.position - b.position);
       for (const [i, hash] of sent.hashes.entries()) {
-        const attachment = stored[i];
-        const file = attachment?.stored_path && path.join(storage.dataDir, attachment.stored_path);
-        if (!file || !fs.existsSync(file)) missingPictures += 1;
-        else if (sha256(fs.readFileSync(file)) !== hash || attachment.sha256 !== hash)
-          damagedPictures += 1;
+        const bytes = await pictureBytes(db, storage, stored[i]);
+        if (!bytes) missingPictures += 1;
+        else if (sha256(bytes) !== hash || stored[i].sha256 !== hash) damagedPictures += 1;
       }
     }
     const feedback = new Map(
@@ -141,6 +141,18 @@ async function verify(storage, state) {
   } finally {
     await db.destroy();
   }
+}
+
+/** A stored picture's bytes, from its file or (PostgreSQL) the database; null if it has none. */
+async function pictureBytes(db, storage, attachment) {
+  if (!attachment?.stored_path) return null;
+  if (attachment.store === 'database') {
+    const parts = [];
+    for await (const part of databasePicture(db.kysely, attachment.id)) parts.push(part);
+    return parts.length ? Buffer.concat(parts) : null;
+  }
+  const file = path.join(storage.dataDir, attachment.stored_path);
+  return fs.existsSync(file) ? fs.readFileSync(file) : null;
 }
 
 async function run(backend) {

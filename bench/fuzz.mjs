@@ -529,7 +529,16 @@ async function run(backend) {
     registered <= tokenLimit && (tokens.statuses.get(200) ?? 0) === 1000,
   );
 
-  // Calls past the default limits, on the same data.
+  // Calls past the default limits, on the same data. On PostgreSQL the instances count in the
+  // database: what the roomy run above counted this minute is not this service's to refuse.
+  if (storage.databaseUrl) {
+    const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
+    try {
+      await db.kysely.deleteFrom('rate_counters').execute();
+    } finally {
+      await db.destroy();
+    }
+  }
   const limited = await startService(storage, { logLevel: 'warn', env: DEFAULT_LIMITS_ENV });
   const requestsBefore = (await snapshot(storage)).requests.length;
   let results;
