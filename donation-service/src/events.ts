@@ -72,31 +72,39 @@ export class LocalBus implements EventBus {
  * A process alone on its SQLite file. SQLite tells a connection whether any other connection
  * has committed since it last asked (data_version): another process started on the same data
  * folder, or a command run on it. Then this one forgets everything it kept, as it cannot know
- * what changed; its own writes it hears as they are made.
+ * what changed; its own writes it hears as they are made. Asked a few times a second, off the
+ * requests' path (asking costs as much as the rest of a notice lookup).
  */
 export class SqliteBus extends LocalBus {
-  private readonly dataVersion: SQLite.Statement<[], number>;
-  private seen: number;
+  private readonly timer: NodeJS.Timeout;
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, everyMs = SQLITE_CHECK_MS) {
     super();
-    this.dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
-    this.seen = this.dataVersion.get()!;
-  }
-
-  override get live(): boolean {
-    const version = this.dataVersion.get()!;
-    if (version !== this.seen) {
-      this.seen = version;
-      this.emit({ kind: 'reset' });
-    }
-    return true;
+    const dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
+    let seen = dataVersion.get();
+    this.timer = setInterval(() => {
+      // Closed by a start that failed before this bus was.
+      if (!sqlite.open) return clearInterval(this.timer);
+      const version = dataVersion.get();
+      if (version !== seen) {
+        seen = version;
+        this.emit({ kind: 'reset' });
+      }
+    }, everyMs);
+    this.timer.unref();
   }
 
   override get hearsOthers(): boolean {
     return true;
   }
+
+  override async close(): Promise<void> {
+    clearInterval(this.timer);
+  }
 }
+
+/** How often a process alone on SQLite asks whether another has written. */
+export const SQLITE_CHECK_MS = 50;
 
 // NOTIFY takes at most 8000 bytes: events carry ids and tokens, never texts. A token is at
 // most 512 characters, so no event comes near the limit; should one ever, it goes as a reset.

@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { SQLITE_CHECK_MS } from '../src/events';
 import { startInstance, nginxBinary, startNginx, type Front, type Instance } from './fronts';
 import {
   API,
@@ -499,7 +500,7 @@ describe('two services, each alone, on one SQLite data folder', () => {
     ],
   ];
   for (const [label, write] of cases) {
-    test(`${label} written through B is in A's next answer`, async () => {
+    test(`${label} written through B is in A's answer within a few checks`, async () => {
       const token = webToken(`alone-${crypto.randomUUID()}`);
       const stored = await put(a.url, 'Requests/add', donationRequest({ clientAppId: token }));
       const { result } = (await stored.json()) as { result: [{ id: number }] };
@@ -507,8 +508,9 @@ describe('two services, each alone, on one SQLite data folder', () => {
       await noticeIds(a.url, token);
       await associationNames(a.url);
       const shows = await write(token, result[0].id);
-      assert.ok(await shows(a.url));
       assert.ok(await shows(b.url));
+      // A asks SQLite a few times a second whether another has written.
+      await within(SQLITE_CHECK_MS * 4, () => shows(a.url));
     });
   }
 });
