@@ -33,12 +33,18 @@ export interface ByteSink {
 }
 
 const INCOMING = 'attachments/incoming';
+// Staged pictures looked up in the database at a time, and files removed at once, by the
+// recovery after a crash.
+const RECOVERY_PAGE = 500;
+const RECOVERY_AT_ONCE = 16;
 
 // incoming/<pid>.<month>.<uuid> becomes <month>/<uuid>; the month is kept so the final name
 // follows from the staged one. Names staged before the process id was part of them have none.
 const STAGED_NAME = /^(?:(\d{1,10})\.)?(\d{4}-\d{2})\.([0-9a-f-]{36})$/;
 
 export class AttachmentStore {
+  private recovery: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly dataDir: string) {}
 
   private absolute(storedPath: string): string {
@@ -100,28 +106,51 @@ export class AttachmentStore {
   }
 
   /**
-   * Finishes what a crash interrupted: at start, before any request, for every staged
-   * picture; or, with `owner`, for those of one process that died while others share the
-   * folder. A staged picture whose row was committed as a file is moved into place; any
-   * other is removed (kept elsewhere, its contents are committed there or not at all).
+   * The names a crash left under incoming/, read at once: what requests stage after this call
+   * is not among them. With `owner`, those of one process that died while others share the
+   * folder; otherwise every one (at start, when no request can still be on its way).
    */
-  async recover(
-    committed: (storedPaths: string[]) => Promise<Set<string>>,
-    owner?: number,
-  ): Promise<{ moved: number; removed: number }> {
-    const dir = path.join(this.dataDir, INCOMING);
+  leftovers(owner?: number): string[] {
     let names: string[];
     try {
-      names = await fs.promises.readdir(dir);
+      names = fs.readdirSync(path.join(this.dataDir, INCOMING));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { moved: 0, removed: 0 };
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
     }
+    if (owner === undefined) return names;
+    return names.filter((name) => STAGED_NAME.exec(name)?.[1] === String(owner));
+  }
+
+  /**
+   * Finishes what a crash interrupted, for the names `leftovers()` gave: a staged picture
+   * whose row was committed as a file is moved into place; any other is removed (kept
+   * elsewhere, its contents are committed there or not at all). It may run while the service
+   * answers; a few files at a time, so that requests keep the disk and the threads.
+   */
+  recover(
+    names: string[],
+    committed: (storedPaths: string[]) => Promise<Set<string>>,
+  ): Promise<{ moved: number; removed: number }> {
+    const recovery = this.putRight(names, committed);
+    this.recovery = recovery;
+    return recovery;
+  }
+
+  /** Resolves once the pictures a crash left have been put right (or that failed). */
+  async recovered(): Promise<void> {
+    await this.recovery.catch(() => undefined);
+  }
+
+  private async putRight(
+    names: string[],
+    committed: (storedPaths: string[]) => Promise<Set<string>>,
+  ): Promise<{ moved: number; removed: number }> {
+    if (names.length === 0) return { moved: 0, removed: 0 };
     const staged: StagedFile[] = [];
     const strays: string[] = [];
     for (const name of names) {
       const match = STAGED_NAME.exec(name);
-      if (owner !== undefined && match?.[1] !== String(owner)) continue;
       if (!match) {
         strays.push(`${INCOMING}/${name}`);
         continue;
@@ -133,22 +162,26 @@ export class AttachmentStore {
         sha256: '',
       });
     }
-    const known = new Set<string>();
-    for (let i = 0; i < staged.length; i += 500) {
-      const page = staged.slice(i, i + 500).map((file) => file.storedPath);
-      for (const storedPath of await committed(page)) known.add(storedPath);
+    let moved = 0;
+    let removed = 0;
+    for (let i = 0; i < staged.length; i += RECOVERY_PAGE) {
+      const page = staged.slice(i, i + RECOVERY_PAGE);
+      const known = await committed(page.map((file) => file.storedPath));
+      const toMove = page.filter((file) => known.has(file.storedPath));
+      const toRemove = page.filter((file) => !known.has(file.storedPath));
+      if (toMove.length > 0) await this.publish(toMove);
+      for (let j = 0; j < toRemove.length; j += RECOVERY_AT_ONCE) {
+        await this.discard(toRemove.slice(j, j + RECOVERY_AT_ONCE));
+      }
+      moved += toMove.length;
+      removed += toRemove.length;
     }
-    const toMove = staged.filter((file) => known.has(file.storedPath));
-    const toRemove = staged.filter((file) => !known.has(file.storedPath));
-    if (toMove.length > 0) await this.publish(toMove);
-    await this.discard(toRemove);
-    await Promise.all(
-      strays.map((stray) =>
-        fs.promises.rm(path.join(this.dataDir, stray), { force: true, recursive: true }),
-      ),
-    );
-    if (toRemove.length + strays.length > 0) await syncDirectory(dir);
-    return { moved: toMove.length, removed: toRemove.length + strays.length };
+    for (const stray of strays) {
+      await fs.promises.rm(path.join(this.dataDir, stray), { force: true, recursive: true });
+    }
+    removed += strays.length;
+    if (removed > 0) await syncDirectory(path.join(this.dataDir, INCOMING));
+    return { moved, removed };
   }
 
   openRead(storedPath: string): fs.ReadStream {

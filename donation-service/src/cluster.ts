@@ -116,7 +116,8 @@ export async function runPrimary(settings: Settings, log: PrimaryLog): Promise<v
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const files = new AttachmentStore(settings.dataDir);
   try {
-    await startUp(db, files, log, settings);
+    // The workers start once the pictures a crash left are put right: they serve downloads.
+    await (await startUp(db, files, log, settings)).putRight();
   } catch (error) {
     await db.destroy();
     throw error;

@@ -10,7 +10,10 @@ import { startServer } from './server';
 import { loadSettings, SettingsError } from './settings';
 
 async function serve(clusterWorker: boolean): Promise<void> {
+  // From the process's start: node, the loader and the modules.
+  const loadMs = Math.round(performance.now());
   const server = await startServer({ clusterWorker });
+  server.app.log.info({ startup: { loadMs, ...server.startSteps } }, 'ready');
   if (server.operatorTokenGenerated) {
     // Standard output is the log stream: say where the token is, never the token.
     server.app.log.info(

@@ -82,6 +82,8 @@ export interface VindraServer {
   operatorTokenGenerated: boolean;
   /** Where this start wrote the generated password of the first console admin, if it did. */
   adminPasswordFile: string | undefined;
+  /** Milliseconds each step of the start took, for the ready line. */
+  startSteps: Record<string, number>;
   /** Waits for push deliveries under way. */
   pushIdle(): Promise<void>;
   /** Stops taking requests, lets those in flight finish, then closes the database. */
@@ -124,7 +126,26 @@ async function eventBus(db: Db, settings: Settings, clusterWorker: boolean, logg
   return db.sqlite ? new SqliteBus(db.sqlite) : new LocalBus();
 }
 
+/** Times the steps of a start, each from the end of the one before. */
+function stepTimer() {
+  const steps: Record<string, number> = {};
+  let last = performance.now();
+  return {
+    steps,
+    mark(name: string) {
+      const now = performance.now();
+      steps[name] = Math.round(now - last);
+      last = now;
+    },
+    add(more: Record<string, number>) {
+      Object.assign(steps, more);
+      last = performance.now();
+    },
+  };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {
+  const timer = stepTimer();
   const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
   const clock = options.clock ?? systemClock;
   const clusterWorker = options.clusterWorker ?? false;
@@ -132,14 +153,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   const logger = createLogger(settings.logLevel, options.logStream);
 
   ensureDataDir(settings.dataDir);
+  timer.mark('settingsMs');
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  timer.mark('openMs');
   const files = new AttachmentStore(settings.dataDir);
   let bus: EventBus;
   let bucket: ObjectStore | undefined;
   let adminPasswordFile: string | undefined;
+  let putRightLeftovers = async () => undefined as void;
   try {
     // A cluster's primary did this before its workers started.
-    if (!clusterWorker) ({ adminPasswordFile } = await startUp(db, files, logger, settings, clock));
+    if (!clusterWorker) {
+      const started = await startUp(db, files, logger, settings, clock);
+      adminPasswordFile = started.adminPasswordFile;
+      putRightLeftovers = started.putRight;
+      timer.add(started.steps);
+    }
     bus = await eventBus(db, settings, clusterWorker, logger);
     bucket = settings.s3 ? new ObjectStore(settings.s3) : undefined;
   } catch (error) {
@@ -307,7 +336,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
 
   // Open event streams would otherwise keep the shutdown waiting for the browsers.
   app.addHook('preClose', async () => web.closeAll());
+  // The pictures a crash left, listed before the start, are put right once the service is
+  // ready, so that thousands of them don't hold up its start.
+  let recovery: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    recovery = putRightLeftovers().catch((error: unknown) => {
+      logger.error({ err: error }, 'pictures of interrupted requests not put right');
+    });
+  });
   app.addHook('onClose', async () => {
+    await recovery;
     await pictureWorkers.close();
     clearInterval(purge);
     await push.idle();
@@ -317,6 +355,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     await db.destroy();
   });
 
+  timer.mark('routesMs');
+
   return {
     app,
     settings,
@@ -324,6 +364,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     operatorToken,
     operatorTokenGenerated: generated,
     adminPasswordFile,
+    startSteps: timer.steps,
     pushIdle: () => push.idle(),
     close: () => app.close(),
   };
@@ -349,12 +390,14 @@ function errorBody(statusCode: number, message: string) {
 /** Builds the server and listens on settings.host:settings.port (0 picks a free port). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const server = await buildServer(options);
+  const listenStarted = performance.now();
   try {
     await server.app.listen({ port: server.settings.port, host: server.settings.host });
   } catch (error) {
     await server.close();
     throw error;
   }
+  server.startSteps.listenMs = Math.round(performance.now() - listenStarted);
   const address = server.app.server.address();
   const port = address && typeof address === 'object' ? address.port : server.settings.port;
   const host = server.settings.host.includes(':')

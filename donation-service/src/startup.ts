@@ -16,11 +16,21 @@ export interface StartUpLog {
 
 export const ADMIN_PASSWORD_FILE = 'console-admin-password';
 
+export interface StartedUp {
+  /** The file of the first admin's password, when this start made one. */
+  adminPasswordFile: string | undefined;
+  /** Milliseconds of each step. */
+  steps: Record<string, number>;
+  /** Puts right the pictures a crash left, as listed by this start. */
+  putRight(): Promise<void>;
+}
+
 /**
- * Brings the tables up to date, puts right the pictures of requests a crash interrupted, and
- * in development makes the first console account. With several processes on one data folder
+ * Brings the tables up to date, lists the pictures of requests a crash interrupted, and in
+ * development makes the first console account. With several processes on one data folder
  * only one may do this, and before the others start: a worker's staged pictures would look
- * like a crashed start's. Returns the file of the first admin's password, when it made one.
+ * like a crashed start's. The pictures listed are put right by `putRight`, which may run
+ * while requests are served: what they stage is not in the list.
  */
 export async function startUp(
   db: Db,
@@ -28,10 +38,20 @@ export async function startUp(
   log: StartUpLog,
   settings: Settings,
   clock: Clock = systemClock,
-): Promise<{ adminPasswordFile: string | undefined }> {
+): Promise<StartedUp> {
+  const steps: Record<string, number> = {};
+  let last = performance.now();
+  const mark = (name: string) => {
+    const now = performance.now();
+    steps[name] = Math.round(now - last);
+    last = now;
+  };
   await migrate(db);
-  await recoverPictures(db, files, log);
-  if (settings.production) return { adminPasswordFile: undefined };
+  mark('migrateMs');
+  const leftovers = files.leftovers();
+  mark('leftoversMs');
+  const putRight = () => recoverPictures(db, files, log, undefined, leftovers);
+  if (settings.production) return { adminPasswordFile: undefined, steps, putRight };
   const adminPasswordFile = await firstAdmin(
     new Accounts(db.kysely, clock, settings),
     settings.dataDir,
@@ -42,7 +62,8 @@ export async function startUp(
       'console account "admin" made; its password is in the file',
     );
   }
-  return { adminPasswordFile };
+  mark('accountsMs');
+  return { adminPasswordFile, steps, putRight };
 }
 
 /**
@@ -65,9 +86,10 @@ export async function recoverPictures(
   files: AttachmentStore,
   log: StartUpLog,
   owner?: number,
+  names: string[] = files.leftovers(owner),
 ): Promise<void> {
   const store = new Store(db, systemClock, new LocalBus());
-  const recovered = await files.recover((paths) => store.committedAttachmentPaths(paths), owner);
+  const recovered = await files.recover(names, (paths) => store.committedAttachmentPaths(paths));
   if (recovered.moved + recovered.removed > 0) {
     log.info(
       owner === undefined ? recovered : { ...recovered, worker: owner },

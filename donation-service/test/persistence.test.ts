@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { countries } from '../../fixtures/countries';
 import {
   backends,
@@ -90,6 +92,33 @@ for (const backend of backends) {
         }
       },
     );
+
+    if (backend.name === 'postgres') {
+      test('a start does not wait for the migrations of deployments in other schemas', async () => {
+        // Kysely's own migrator takes this one lock for the whole database; a deployment of
+        // it (or an older service) migrating in another schema holds it meanwhile.
+        const other = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await other.connect();
+        await other.query('select pg_advisory_lock(3853314791062309107)');
+        const database = await backend.create();
+        try {
+          // A new schema (migrated) and the same one again (up to date) both start.
+          for (const round of ['new', 'up to date']) {
+            const server = await Promise.race([
+              startTestServer({ databaseUrl: database.databaseUrl }),
+              new Promise<never>((_, reject) =>
+                setTimeout(() => reject(new Error(`${round}: start waited for the lock`)), 10_000),
+              ),
+            ]);
+            assert.equal((await fetch(`${server.url}/health`)).status, 200);
+            await server.stop();
+          }
+        } finally {
+          await other.end();
+          await database.cleanup();
+        }
+      });
+    }
 
     test('catalogue changes show at once here and, within the cache time, in another process', async () => {
       const database = await backend.create();
@@ -284,6 +313,61 @@ test('a start puts right the pictures of requests a crash interrupted', async ()
         Buffer.from(await file.arrayBuffer()),
         Buffer.from(PIXEL_PNG_BASE64, 'base64'),
       );
+      assert.deepEqual(fs.readdirSync(incoming), []);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a start after a crash with thousands of staged pictures answers at once and puts them right while it serves', async () => {
+  const dataDir = tempDir();
+  try {
+    const first = await startTestServer({ dataDir });
+    assert.equal((await first.put('Requests/add', donationRequest())).status, 200);
+    await first.stop({ keepData: true });
+
+    // The committed picture waits in incoming/, beside 3,000 of requests that never committed.
+    const attachments = path.join(dataDir, 'attachments');
+    const [month] = fs.readdirSync(attachments).filter((name) => name !== 'incoming');
+    const [committed] = fs.readdirSync(path.join(attachments, month!));
+    const incoming = path.join(attachments, 'incoming');
+    fs.renameSync(
+      path.join(attachments, month!, committed!),
+      path.join(incoming, `${month}.${committed}`),
+    );
+    for (let i = 0; i < 3000; i++) {
+      fs.writeFileSync(path.join(incoming, `${month}.${crypto.randomUUID()}`), 'half a picture');
+    }
+
+    const second = await startTestServer({ dataDir });
+    try {
+      // A request sent while the leftovers are put right keeps its own picture.
+      const picture = crypto.randomBytes(50_000);
+      const sent = await second.put(
+        'Requests/add',
+        donationRequest({
+          attachments: [
+            { filebase64: picture.toString('base64'), fileType: 'image/png', fileName: 'new.png' },
+          ],
+        }),
+      );
+      assert.equal(sent.status, 200);
+      const { result } = (await sent.json()) as { result: [{ id: number }] };
+      const served = async (requestId: number) => {
+        const record = (await (await second.operator(`requests/${requestId}`)).json()) as {
+          attachments: { url: string }[];
+        };
+        const file = await fetch(record.attachments[0]!.url, {
+          headers: { Authorization: `Bearer ${second.operatorToken}` },
+        });
+        assert.equal(file.status, 200);
+        return Buffer.from(await file.arrayBuffer());
+      };
+      assert.deepEqual(await served(1), Buffer.from(PIXEL_PNG_BASE64, 'base64'));
+      assert.deepEqual(await served(result[0].id), picture);
       assert.deepEqual(fs.readdirSync(incoming), []);
     } finally {
       await second.stop();

@@ -2,19 +2,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type DialectAdapter,
+  type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { ensureDataDir } from '../dataDir';
 import { migrationProvider } from './migrations';
@@ -40,8 +43,45 @@ export interface DbOptions {
   databaseUrl?: string;
 }
 
-// pg hands back int8 (count(*), sums) as text; ids stay int4, so numbers are safe here.
-pg.types.setTypeParser(20, (value) => Number(value));
+// Each database's driver is loaded only when it is the one in use: a process on SQLite
+// never holds pg, and one on PostgreSQL never holds the SQLite library.
+function loadPg(): typeof pg {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on PostgreSQL only
+  const driver = require('pg') as typeof pg;
+  // pg hands back int8 (count(*), sums) as text; ids stay int4, so numbers are safe here.
+  driver.types.setTypeParser(20, (value) => Number(value));
+  return driver;
+}
+
+function loadSqlite(): typeof SQLite {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on SQLite only
+  return require('better-sqlite3') as typeof SQLite;
+}
+
+// Kysely's migrator takes one advisory lock for the whole PostgreSQL database, whatever the
+// schema: deployments sharing a database (and every test run with its own schema) would wait
+// for each other's migrations at each start. The lock is taken for the schema alone.
+const MIGRATION_LOCK_CLASS = 0x76696e; // any int4; the schema's hash is the second key
+
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema()))`.execute(
+      db,
+    );
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema()))`.execute(
+      db,
+    );
+  }
+}
+
+class SchemaLockDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter();
+  }
+}
 
 // Kysely's SQLite driver prepares every statement anew, which cost as much as running it.
 // The same few texts come back all the time, so prepared statements are kept by text; the
@@ -104,12 +144,12 @@ function preparingPool(pool: pg.Pool, names: Map<string, string>): PostgresPool 
 
 export function openDatabase(options: DbOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new (loadPg().Pool)({ connectionString: options.databaseUrl, max: 10 });
     // An idle client losing its server must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
     const names = new Map<string, string>();
     const kysely = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingPool(pool, names) }),
+      dialect: new SchemaLockDialect({ pool: preparingPool(pool, names) }),
     });
     return {
       kysely,
@@ -127,7 +167,7 @@ export function openDatabase(options: DbOptions): Db {
   const mask = process.umask(0o077);
   let sqlite: SQLite.Database;
   try {
-    sqlite = new SQLite(file);
+    sqlite = new (loadSqlite())(file);
     sqlite.pragma('journal_mode = WAL');
   } finally {
     process.umask(mask);
@@ -162,6 +202,19 @@ function otherSchemaVanished(error: unknown, ownSchema: string | undefined): boo
   return match !== null && match[1] !== ownSchema;
 }
 
+/** True when every migration is recorded as done; false when one is not, or can't be told. */
+async function upToDate(db: Db, provider: MigrationProvider, schema: string | undefined) {
+  const wanted = Object.keys(await provider.getMigrations());
+  try {
+    const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration');
+    const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db.kysely);
+    const done = new Set(rows.map((row) => row.name));
+    return wanted.every((name) => done.has(name));
+  } catch {
+    return false; // no bookkeeping table yet: a new database
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one: name the
   // schema the connection works in, so two deployments sharing one database stay apart.
@@ -172,9 +225,13 @@ export async function migrate(db: Db): Promise<void> {
     }>`select current_schema() as schema`.execute(db.kysely);
     migrationTableSchema = rows[0]?.schema ?? undefined;
   }
+  const provider = migrationProvider(db.dialect);
+  // Most starts find nothing to do: they need neither the migrator's lock nor its look at
+  // every table of the database. Migrations never change once recorded.
+  if (await upToDate(db, provider, migrationTableSchema)) return;
   const migrator = new Migrator({
     db: db.kysely,
-    provider: migrationProvider(db.dialect),
+    provider,
     migrationTableSchema,
   });
   let { error, results } = await migrator.migrateToLatest();

@@ -460,6 +460,17 @@ function sharedState(dialect: DialectName): Migration {
   };
 }
 
+// A start after a crash looks up the staged pictures by the paths their rows would name.
+const attachmentPaths: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('attachments_stored_path')
+      .on('attachments')
+      .column('stored_path')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -471,6 +482,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '005_console': consoleTables(dialect),
         '006_pickup_time': pickupTime,
         '007_shared_state': sharedState(dialect),
+        '008_attachment_paths': attachmentPaths,
       };
     },
   };

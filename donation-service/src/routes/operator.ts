@@ -266,6 +266,8 @@ export function operatorRoutes(context: AppContext) {
           )
           .header('cache-control', 'private, no-store');
         if (!row.stored_path) return reply.send(Buffer.alloc(0));
+        // Right after a crash, a committed picture may still wait to be moved into place.
+        await context.files.recovered();
         return reply.send(await context.pictureReader.open(row));
       },
     );
