@@ -177,7 +177,7 @@ try {
     app.gzip / blank.gzip <= 2.5,
   );
 
-  service = await startService(storage, { port: servicePort, logLevel: 'warn' });
+  service = await startService(storage, { port: servicePort });
   const reply = await fetch(`${serviceUrl}${API}/Common/getEnabledAssociations?countryCode=OMN`);
   const associationName = (await reply.json()).result[0].nameEn;
   for (const dir of [appDist, blankDist]) servers.push(await serveWeb(dir, 0));

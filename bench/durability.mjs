@@ -7,7 +7,8 @@ import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
 import { donationRequest, feedbackReport } from './lib/bodies.mjs';
-import { done, figure, heading, prng, reliability } from './lib/report.mjs';
+import { done, figure, heading, ms, prng, reliability } from './lib/report.mjs';
+import { spread, spreadText } from './lib/rounds.mjs';
 import {
   backends,
   createStorage,
@@ -21,13 +22,15 @@ const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'datab
 const { databasePicture } = await import(path.join(SERVICE_DIR, 'src', 'pictures.ts'));
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 20);
+const STAGED = 10_000;
 const LANES = 8;
 const SEED = 4242;
 
 const sha256 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 async function cycle(storage, random, state) {
-  const service = await startService(storage, { logLevel: 'warn', startTimeoutMs: 60_000 });
+  const service = await startService(storage, { startTimeoutMs: 60_000 });
+  state.starts.push({ ms: service.startMs, steps: service.startup });
   if (state.noticeId === null) {
     // One notice to rate, so FeedBack/add is in the mix from the start.
     const first = await putJson(
@@ -155,11 +158,56 @@ async function pictureBytes(db, storage, attachment) {
   return fs.existsSync(file) ? fs.readFileSync(file) : null;
 }
 
+/** The start's steps as the service logged them, e.g. "load 380 ms, migrate 2 ms, …". */
+function stepsText(steps) {
+  if (!steps) return 'steps not logged';
+  return Object.entries(steps)
+    .map(([name, value]) => `${name.replace(/Ms$/, '')} ${value} ms`)
+    .join(', ');
+}
+
+/**
+ * As if the service had been killed with thousands of pictures on their way: staged files
+ * under incoming/ whose requests never committed. The start must answer at once; the files
+ * are removed while it runs.
+ */
+async function stagedStart(storage) {
+  const incoming = path.join(storage.dataDir, 'attachments', 'incoming');
+  fs.mkdirSync(incoming, { recursive: true });
+  const month = new Date().toISOString().slice(0, 7);
+  const bytes = crypto.randomBytes(8192);
+  const names = new Set();
+  for (let i = 0; i < STAGED; i++) {
+    const name = `${month}.${crypto.randomUUID()}`;
+    fs.writeFileSync(path.join(incoming, name), bytes);
+    names.add(name);
+  }
+  const service = await startService(storage, { startTimeoutMs: 60_000 });
+  const startedAt = performance.now();
+  const leftNow = () => fs.readdirSync(incoming).filter((name) => names.has(name)).length;
+  let left = leftNow();
+  while (left > 0 && performance.now() - startedAt < 60_000) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    left = leftNow();
+  }
+  const recoveredMs = performance.now() - startedAt;
+  await service.kill();
+  return { startMs: service.startMs, steps: service.startup, recoveredMs, left };
+}
+
 async function run(backend) {
   heading(`Durability, ${backend}: ${KILLS} SIGKILLs at random moments under continuous writes`);
   const storage = await createStorage(backend);
   const random = prng(SEED);
-  const state = { noticeId: null, sent: 0, cutOff: 0, refused: 0, requests: [], feedback: [] };
+  const state = {
+    noticeId: null,
+    sent: 0,
+    cutOff: 0,
+    refused: 0,
+    requests: [],
+    feedback: [],
+    starts: [],
+  };
   let failedStarts = 0;
   try {
     for (let i = 0; i < KILLS; i++) {
@@ -171,8 +219,9 @@ async function run(backend) {
       }
     }
     // The last start: the service must come up on what the kills left.
-    const last = await startService(storage, { logLevel: 'warn', startTimeoutMs: 60_000 });
+    const last = await startService(storage, { startTimeoutMs: 60_000 });
     await last.stop();
+    const staged = await stagedStart(storage);
     const result = await verify(storage, state);
     const pictures = state.requests.reduce((sum, r) => sum + r.hashes.length, 0);
     const lost =
@@ -187,6 +236,20 @@ async function run(backend) {
       '0',
       lost === 0 && failedStarts === 0,
       `requests ${result.missingRequests}, pictures missing ${result.missingPictures}, damaged ${result.damagedPictures}, feedback ${result.missingFeedback}; restarts failed ${failedStarts}`,
+    );
+    const starts = spread(state.starts.map((start) => start.ms));
+    const slowest = state.starts.find((start) => start.ms === starts.max);
+    figure(
+      'durability',
+      `${backend} restart after a SIGKILL → /health answered`,
+      `${spreadText(starts, ms)} over ${state.starts.length} restarts; slowest: ${stepsText(slowest?.steps)}`,
+    );
+    reliability(
+      'durability',
+      `${backend} start after a SIGKILL with ${STAGED.toLocaleString('en')} staged pictures → /health answered`,
+      `${ms(staged.startMs)} (${stepsText(staged.steps)}); all put right ${ms(staged.recoveredMs)} after the start, ${staged.left} left`,
+      '≤ 2 s, none left',
+      staged.startMs <= 2000 && staged.left === 0,
     );
     figure(
       'durability',

@@ -231,7 +231,7 @@ async function run(backend) {
   const storage = await createStorage(backend);
   const logFile = path.join(tempDir(), 'service.log');
   const start = (options = {}) =>
-    startService(storage, { logLevel: 'info', logTo: logFile, env: FUZZ_ENV, ...options });
+    startService(storage, { logTo: logFile, env: FUZZ_ENV, ...options });
   let service = await start();
   const ids = await setUp(service);
   const consoleIds = await consoleSetup(service, storage.dataDir);
@@ -539,7 +539,7 @@ async function run(backend) {
       await db.destroy();
     }
   }
-  const limited = await startService(storage, { logLevel: 'warn', env: DEFAULT_LIMITS_ENV });
+  const limited = await startService(storage, { env: DEFAULT_LIMITS_ENV });
   const requestsBefore = (await snapshot(storage)).requests.length;
   let results;
   try {
@@ -611,7 +611,6 @@ async function startUp() {
   const logFile = path.join(tempDir(), 'service.log');
   try {
     const service = await startService(storage, {
-      logLevel: 'info',
       logTo: logFile,
       env: { NODE_ENV: 'development', OPERATOR_TOKEN: '' },
     });

@@ -1,11 +1,13 @@
 // Growth: notificationByAppId's median latency with 10,000 and with 1,000,000 stored notices
-// over 100,000 tokens. The rows go in through the service's own database layer in bulk; the
-// service is then started on that data and asked for the same 200 phones both times.
+// over 100,000 tokens. The rows go in through the service's own database layer in bulk, into
+// two databases; a service runs on each, and both are asked for the same 200 phones in
+// interleaved rounds (10,000, 1,000,000, 10,000, …).
 import path from 'node:path';
 
 import { notificationQuery } from './lib/bodies.mjs';
 import { latencyRun } from './lib/latency.mjs';
 import { done, figure, heading, ms, prng, times } from './lib/report.mjs';
+import { DEFAULT_ROUNDS, interleaved, spread, spreadText } from './lib/rounds.mjs';
 import {
   API,
   backends,
@@ -25,6 +27,9 @@ const SMALL = 10_000;
 const LARGE = Number(process.env.BENCH_GROWTH_NOTICES ?? 1_000_000);
 const BATCH = 1000;
 const OLD = '2020-01-01T00:00:00.000Z'; // general notices from before any probe phone appeared
+// Short rounds and more of them: the machine's load moves within seconds.
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? DEFAULT_ROUNDS));
+const ROUND_MS = 3000;
 
 async function insertRows(db, table, count, makeRow) {
   for (let start = 0; start < count; start += 50_000) {
@@ -102,15 +107,17 @@ async function seedBase(db, random) {
   return firstRequest.id;
 }
 
-async function latency(service) {
-  const requests = Array.from({ length: PROBES }, (_, i) => ({
+function probes() {
+  return Array.from({ length: PROBES }, (_, i) => ({
     method: 'PUT',
     path: `${API}/Notification/notificationByAppId`,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(notificationQuery(`probe-${i}`)),
   }));
-  await latencyRun({ url: service.url, requests, durationMs: 2000 });
-  const result = await latencyRun({ url: service.url, requests, durationMs: 8000 });
+}
+
+async function latency(service, durationMs = ROUND_MS) {
+  const result = await latencyRun({ url: service.url, requests: probes(), durationMs });
   if (result.failures) throw new Error('notificationByAppId failed under the growth load');
   return result;
 }
@@ -127,44 +134,49 @@ async function withDb(storage, work) {
   }
 }
 
-async function measure(storage) {
-  const service = await startService(storage, { logLevel: 'warn' });
-  try {
-    return await latency(service);
-  } finally {
-    await service.stop();
-  }
+/** A database of `notices` notices, the same probe phones and filler in each. */
+async function seeded(backend, notices) {
+  const storage = await createStorage(backend);
+  const random = prng(20240601);
+  const started = Date.now();
+  await withDb(storage, async (db) => {
+    const firstRequestId = await seedBase(db, random);
+    await addFiller(db, random, notices - PROBES * 3, firstRequestId);
+  });
+  return { storage, seconds: (Date.now() - started) / 1000 };
 }
 
 async function run(backend) {
   heading(`Growth, ${backend}: notificationByAppId p50 over ${TOKENS} tokens, 10 connections`);
-  const storage = await createStorage(backend);
-  const random = prng(20240601);
+  const small = await seeded(backend, SMALL);
+  const large = await seeded(backend, LARGE);
+  const services = [];
   try {
-    let firstRequestId = 0;
-    let started = Date.now();
-    await withDb(storage, async (db) => {
-      firstRequestId = await seedBase(db, random);
-      await addFiller(db, random, SMALL - PROBES * 3, firstRequestId);
+    services.push(await startService(small.storage), await startService(large.storage));
+    const [few, many] = services;
+    const result = await interleaved({
+      rounds: ROUNDS,
+      warmUp: async () => {
+        await latency(few, 2000);
+        await latency(many, 2000);
+      },
+      peer: () => latency(few),
+      own: () => latency(many),
+      value: (run) => run.p50,
     });
-    const loadSmall = (Date.now() - started) / 1000;
-    const small = await measure(storage);
-    started = Date.now();
-    await withDb(storage, (db) => addFiller(db, random, LARGE - SMALL, firstRequestId));
-    const loadLarge = (Date.now() - started) / 1000;
-    const large = await measure(storage);
-    const ratio = large.p50 / small.p50;
-    const meanRatio = large.mean / small.mean;
+    const means = spread(result.pairs.map((pair) => pair.own.mean / pair.peer.mean));
     figure(
       'growth',
       `${backend} notificationByAppId p50, ${SMALL.toLocaleString('en')} → ${LARGE.toLocaleString('en')} notices`,
-      `${ms(small.p50)} → ${ms(large.p50)} = ${times(ratio)} (mean ${ms(small.mean)} → ${ms(large.mean)} = ${times(meanRatio)})`,
+      `${spreadText(result.ratio, times)}; ${ms(result.peer.median)} → ${ms(result.own.median)}, medians of ${result.rounds} interleaved rounds of ${ROUND_MS / 1000} s (mean ${spreadText(means, times)})`,
       '< 1.3×',
-      ratio < 1.3,
-      `bulk load ${loadSmall.toFixed(0)} s + ${loadLarge.toFixed(0)} s`,
+      result.ratio.median < 1.3,
+      `bulk load ${small.seconds.toFixed(0)} s + ${large.seconds.toFixed(0)} s`,
     );
   } finally {
-    await storage.drop();
+    for (const service of services) await service.stop();
+    await small.storage.drop();
+    await large.storage.drop();
   }
 }
 

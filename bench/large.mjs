@@ -10,7 +10,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { donationRequest } from './lib/bodies.mjs';
-import { done, figure, heading, mb, median, ms, times } from './lib/report.mjs';
+import { done, figure, heading, mb, ms, times } from './lib/report.mjs';
+import { interleaved, ratioText, spread, spreadText } from './lib/rounds.mjs';
 import {
   API,
   backends,
@@ -29,14 +30,20 @@ const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
 
 const PICTURES = 10;
 const PICTURE_BYTES = Math.round(1.9 * 1024 * 1024);
-const RUNS = 5;
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 0));
+const MEMORY_ROUNDS = 3;
 const IN_FLIGHT = 4;
 
+// The pictures' texts are made once; each body differs in its mobile number (the service
+// keeps every picture, alike or not).
+const pictureTexts = Array.from({ length: PICTURES }, () => ({
+  base64: crypto.randomBytes(PICTURE_BYTES).toString('base64'),
+}));
+
 function largeBody(seed) {
-  const pictures = Array.from({ length: PICTURES }, () => ({
-    base64: crypto.randomBytes(PICTURE_BYTES).toString('base64'),
-  }));
-  return Buffer.from(JSON.stringify(donationRequest({ mobile: `+9687${seed}`, pictures })));
+  return Buffer.from(
+    JSON.stringify(donationRequest({ mobile: `+9687${seed}`, pictures: pictureTexts })),
+  );
 }
 
 function put(url, body) {
@@ -78,31 +85,32 @@ async function timing(backend) {
   // Its own process, as in production: this process's sending must not share its thread.
   const server = await startService(storage);
   try {
-    const bodies = Array.from({ length: RUNS + 1 }, (_, i) => largeBody(`${i}`.padStart(7, '0')));
-    const text = bodies[0].toString('utf8');
-    const requestMs = [];
-    for (const [i, body] of bodies.entries()) {
-      const reply = await put(server.url, body);
-      if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
-      if (i > 0) requestMs.push(reply.ms); // the first one warms up
-    }
+    const body = (i) => largeBody(`${i}`.padStart(7, '0'));
+    const first = body(0);
+    const text = first.toString('utf8');
     // The peer: JSON.parse of the same text, already decoded (the service's own figure
     // includes reading the bytes off the socket and decoding them).
-    const parseMs = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const decoded = bodies[i].toString('utf8');
-      const t = timed(() => JSON.parse(decoded));
-      if (i > 0) parseMs.push(t);
-    }
-    const request = median(requestMs);
-    const parse = median(parseMs);
+    const result = await interleaved({
+      rounds: ROUNDS,
+      warmUp: async () => {
+        JSON.parse(text);
+        const reply = await put(server.url, first);
+        if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
+      },
+      peer: () => timed(() => JSON.parse(text)),
+      own: async (i) => {
+        const reply = await put(server.url, body(i + 1));
+        if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
+        return reply.ms;
+      },
+    });
+    const parse = result.peer.median;
     figure(
       'large',
-      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(bodies[0].length)} of JSON), time per request vs JSON.parse of the decoded text`,
-      `${ms(request)} vs ${ms(parse)} = ${times(request / parse)}`,
+      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(first.length)} of JSON), time per request vs JSON.parse of the decoded text`,
+      ratioText(result, { ratio: times, amount: ms }),
       '≤ 2.5×',
-      request / parse <= 2.5,
-      `median of ${RUNS}`,
+      result.ratio.median <= 2.5,
     );
 
     // Where the time goes: the service's steps, each timed here on the same text whole (the
@@ -112,7 +120,7 @@ async function timing(backend) {
       donationRequestBody,
     );
     const parsed = JSON.parse(text);
-    const decodeText = timed(() => bodies[1].toString('utf8'));
+    const decodeText = timed(() => first.toString('utf8'));
     const schema = timed(() => validate(parsed));
     let decoded = [];
     const base64 = timed(() => {
@@ -143,11 +151,10 @@ async function timing(backend) {
   }
 }
 
-async function peakMemory(backend) {
-  const storage = await createStorage(backend);
+/** One round: a fresh service, warmed, then 4 large requests at once; growth ÷ one body. */
+async function memoryRound(storage, round) {
   const service = await startService(storage);
   try {
-    const bodies = Array.from({ length: IN_FLIGHT }, (_, i) => largeBody(`9${i}`.padStart(7, '0')));
     // Small requests with pictures first, as many at once as will be measured, so the idle
     // figure is a service that has answered and started its picture workers.
     const small = { base64: crypto.randomBytes(1000).toString('base64') };
@@ -157,11 +164,17 @@ async function peakMemory(backend) {
           service.url,
           Buffer.from(
             JSON.stringify(
-              donationRequest({ mobile: `+9687000000${i}`, pictures: Array(PICTURES).fill(small) }),
+              donationRequest({
+                mobile: `+968700${round}000${i}`,
+                pictures: Array(PICTURES).fill(small),
+              }),
             ),
           ),
         ),
       ),
+    );
+    const bodies = Array.from({ length: IN_FLIGHT }, (_, i) =>
+      largeBody(`9${round}${i}`.padStart(7, '0')),
     );
     const idle = memoryOf(service.pid).rss;
     const cleared = resetPeak(service.pid);
@@ -169,26 +182,34 @@ async function peakMemory(backend) {
     const sampler = setInterval(() => {
       sampled = Math.max(sampled, memoryOf(service.pid).rss);
     }, 5);
-    const replies = await Promise.all(bodies.map((body) => put(service.url, body)));
+    const replies = await Promise.all(bodies.map((b) => put(service.url, b)));
     clearInterval(sampler);
     const peak = Math.max(sampled, cleared ? memoryOf(service.pid).peak : 0);
-    const statuses = replies.map((r) => r.status).join(',');
-    const bodySize = bodies[0].length;
-    figure(
-      'large',
-      `${backend} peak RSS of the service, ${IN_FLIGHT} such requests in flight`,
-      `growth over idle ${mb(peak - idle)} = ${times((peak - idle) / bodySize)} the body (peak ${mb(peak)}, idle ${mb(idle)})`,
-      'growth < 2× the body',
-      peak - idle < 2 * bodySize,
-      `replies ${statuses}`,
-    );
-    return service;
-  } catch (error) {
-    await service.stop();
-    await storage.drop();
-    throw error;
+    return { peak, idle, bodySize: bodies[0].length, statuses: replies.map((r) => r.status) };
   } finally {
     await service.stop();
+  }
+}
+
+async function peakMemory(backend) {
+  const storage = await createStorage(backend);
+  try {
+    const results = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      results.push(await memoryRound(storage, round));
+    }
+    const ratios = spread(results.map((r) => (r.peak - r.idle) / r.bodySize));
+    const at = results.find((r) => (r.peak - r.idle) / r.bodySize === ratios.median);
+    const statuses = [...new Set(results.flatMap((r) => r.statuses))].join(',');
+    figure(
+      'large',
+      `${backend} peak RSS of the service, ${IN_FLIGHT} such requests in flight, growth over idle`,
+      `${spreadText(ratios, times)} the body of ${mb(at.bodySize)}, a fresh process in each of ${MEMORY_ROUNDS} rounds (median round: peak ${mb(at.peak)}, idle ${mb(at.idle)})`,
+      'growth ≤ 2× the body',
+      ratios.median <= 2,
+      `replies ${statuses}`,
+    );
+  } finally {
     await storage.drop();
   }
 }

@@ -1,15 +1,35 @@
 // Service load: the two hottest endpoints under 100 connections, against a bare node:http
-// server answering the same JSON from memory, measured one after the other in this run.
+// server answering the same bytes from memory, in interleaved rounds (bare, service, bare,
+// service, …). First the bare server itself is checked against the plainest node:http server.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { notificationQuery } from './lib/bodies.mjs';
-import { seedPhones, startBare } from './lib/peers.mjs';
+import { donationRequest, notificationQuery } from './lib/bodies.mjs';
 import { done, figure, heading, ms, pct } from './lib/report.mjs';
-import { API, backends, createStorage, putJson, startService } from './lib/service.mjs';
+import {
+  DEFAULT_ROUNDS,
+  interleaved,
+  spread as interleavedSpread,
+  spreadText,
+} from './lib/rounds.mjs';
+import {
+  API,
+  backends,
+  createStorage,
+  operator,
+  putJson,
+  startService,
+  tempDir,
+} from './lib/service.mjs';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? DEFAULT_ROUNDS);
 const WARMUP_S = 2;
 const TOKENS = 100;
 // The client runs on worker threads so it is never what limits the figure.
@@ -46,24 +66,102 @@ function cannon(url, requests, duration) {
 }
 
 async function measure(url, requests) {
-  await cannon(url, requests, WARMUP_S);
   const result = await cannon(url, requests, DURATION_S);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    faults: result.errors + result.timeouts + result.non2xx,
   };
 }
 
+/** Interleaved rounds of the peer and the own server on the same requests. */
+function compare(peerUrl, ownUrl, requests) {
+  return interleaved({
+    rounds: ROUNDS,
+    warmUp: async () => {
+      await cannon(peerUrl, requests, WARMUP_S);
+      await cannon(ownUrl, requests, WARMUP_S);
+    },
+    peer: () => measure(peerUrl, requests),
+    own: () => measure(ownUrl, requests),
+    value: (run) => run.rps,
+  });
+}
+
+const rate = (value) => `${Math.round(value)}`;
+
+async function seed(service) {
+  for (let i = 0; i < TOKENS; i++) {
+    const reply = await putJson(
+      service,
+      'Requests/add',
+      donationRequest({
+        mobile: `+9689${String(i).padStart(7, '0')}`,
+        token: `ExponentPushToken[bench-load-${i}]`,
+      }),
+    );
+    const { result } = await reply.json();
+    const id = result[0].id;
+    // Two status changes: each phone has two notices, as after a request is picked up.
+    for (const status of ['P', 'C']) {
+      const change = await operator(service, 'PUT', `/requests/${id}/status`, { status });
+      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
+    }
+  }
+}
+
+async function startBare(replies, plain = false) {
+  const dir = tempDir();
+  const file = path.join(dir, 'replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  const child = spawn(
+    process.execPath,
+    [path.join(here, 'lib', 'bare-server.mjs'), file, ...(plain ? ['--plain'] : [])],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+/** The peer must not flatter: the bare server against one that answers a fixed reply. */
+async function checkPeer(replies) {
+  heading('Load peer: the bare server against the plainest node:http server');
+  const [path0] = Object.keys(replies);
+  const bare = await startBare(replies);
+  const plain = await startBare({ [path0]: replies[path0] }, true);
+  try {
+    const requests = endpoints.find((e) => e.path === path0).requests;
+    const result = await compare(plain.url, bare.url, requests);
+    figure(
+      'load',
+      'bare server req/s vs a node:http server answering one fixed reply',
+      `${spreadText(result.ratio, pct)}; ${rate(result.own.median)} vs ${rate(result.peer.median)}, medians of ${result.rounds} interleaved rounds`,
+      '≥ 95% (the peer is as fast as node:http gets)',
+      result.ratio.median >= 0.95,
+    );
+  } finally {
+    await bare.stop();
+    await plain.stop();
+  }
+}
+
 async function run(backend) {
-  heading(`Service load, ${backend}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
   const storage = await createStorage(backend);
   const service = await startService(storage);
   let bare;
   try {
-    await seedPhones(service, TOKENS, (i) => `ExponentPushToken[bench-load-${i}]`);
+    await seed(service);
     // The bare server answers exactly what the service answers.
     const replies = {};
     const first = await putJson(
@@ -76,34 +174,39 @@ async function run(backend) {
       `${service.url}${API}/Common/getEnabledAssociations?countryCode=OMN`,
     );
     replies[endpoints[1].path] = await associations.text();
+    if (backend === backends()[0]) await checkPeer(replies);
+    heading(
+      `Service load, ${backend}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each side, loopback`,
+    );
     bare = await startBare(replies);
 
     for (const endpoint of endpoints) {
-      const own = await measure(service.url, endpoint.requests);
-      const peer = await measure(bare.url, endpoint.requests);
-      const ratio = own.rps / peer.rps;
+      const result = await compare(bare.url, service.url, endpoint.requests);
       const label = `${backend} ${endpoint.name}`;
-      const faults = own.errors + own.non2xx;
+      const own = result.pairs.map((pair) => pair.own);
+      const faults = own.reduce((sum, run) => sum + run.faults, 0);
       figure(
         'load',
         `${label} req/s vs bare node:http`,
-        `${Math.round(own.rps)} vs ${Math.round(peer.rps)} = ${pct(ratio)}`,
+        `${spreadText(result.ratio, pct)}; ${rate(result.own.median)} vs ${rate(result.peer.median)} req/s, medians of ${result.rounds} interleaved rounds`,
         '≥ 60%',
-        ratio >= 0.6,
+        result.ratio.median >= 0.6,
         faults ? `${faults} errors or non-2xx` : '',
       );
+      const p99 = interleavedSpread(own.map((run) => run.p99));
+      const peerP99 = interleavedSpread(result.pairs.map((pair) => pair.peer.p99));
       figure(
         'load',
         `${label} p99`,
-        `${ms(own.p99)} (p50 ${ms(own.p50)}; bare p99 ${ms(peer.p99)})`,
+        `${spreadText(p99, ms)} (p50 median ${ms(interleavedSpread(own.map((run) => run.p50)).median)}; bare p99 median ${ms(peerP99.median)})`,
         '< 20 ms',
-        own.p99 < 20,
+        p99.median < 20,
       );
       if (endpoint === endpoints[0]) {
         figure(
           'load',
           `${backend} phones one process holds at that rate`,
-          `${Math.round(own.rps / 0.5)} (one watch a phone: one request per 2 s = 0.5 req/s)`,
+          `${Math.round(result.own.median / 0.5)} (one watch a phone: one request per 2 s = 0.5 req/s)`,
         );
       }
     }

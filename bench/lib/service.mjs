@@ -1,6 +1,6 @@
 // Starts the donation service as its own process (as it runs in production) on a free
 // loopback port, with a data folder and, for PostgreSQL, a schema of its own.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -100,77 +100,177 @@ async function waitForHealth(url, child, timeoutMs) {
       throw new Error(`donation service exited (${child.exitCode ?? child.signalCode})`);
     }
     try {
-      const reply = await fetch(`${url}/health`);
+      // A connection that hangs must not use up the wait.
+      const reply = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) });
       if (reply.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error('donation service did not become healthy');
+  throw new Error(`donation service did not become healthy within ${timeoutMs} ms`);
+}
+
+/** The steps of the start the service logged (its "ready" line), or null. */
+export function startupSteps(logFile, pid) {
+  let text = '';
+  try {
+    text = fs.readFileSync(logFile, 'utf8');
+  } catch {
+    return null;
+  }
+  for (const line of text.split('\n').reverse()) {
+    if (!line.includes('"ready"') || !line.includes(`"pid":${pid},`)) continue;
+    try {
+      return JSON.parse(line).startup ?? null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Newest modification time of the files under a folder. */
+function newest(dir) {
+  let latest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) {
+      latest = Math.max(latest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+    }
+  }
+  return latest;
+}
+
+const MAIN = path.join(SERVICE_DIR, 'dist', 'main.js');
+
+/**
+ * Builds the service (tsc to dist/, as `npm start` does) unless dist/ is newer than every
+ * source file: the benchmarks run what production runs.
+ */
+export function ensureBuilt() {
+  const built = fs.existsSync(MAIN) ? fs.statSync(MAIN).mtimeMs : 0;
+  if (built > newest(path.join(SERVICE_DIR, 'src'))) return;
+  const result = spawnSync('npm', ['run', 'build', '--silent'], {
+    cwd: SERVICE_DIR,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the service did not build');
+  // tsc leaves files it did not change alone: mark the build as newer than the sources.
+  const now = new Date();
+  fs.utimesSync(MAIN, now, now);
+}
+
+function sleep(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The port the service says it listens on, read from its log (it is started on port 0). */
+async function listeningPort(logFile, child, deadline) {
+  const pattern = new RegExp(`"pid":${child.pid},.*listening at http://127\\.0\\.0\\.1:(\\d+)`);
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`donation service exited (${child.exitCode ?? child.signalCode})`);
+    }
+    let text = '';
+    try {
+      text = fs.readFileSync(logFile, 'utf8');
+    } catch {
+      // not written yet
+    }
+    const match = pattern.exec(text);
+    if (match) return Number(match[1]);
+    await sleep(10);
+  }
+  return null;
 }
 
 /**
- * Starts `node --import tsx src/main.ts` in donation-service/. `logLevel` defaults to the
- * service's own default (info), written to /dev/null unless `logTo` names a file.
+ * Starts the built service (`node dist/main.js` in donation-service/, as production runs it)
+ * at its default log level (info), its output in a log file (`logTo`, or one of its own). Without `port` it listens on port 0 and the port is read from its log: a port picked
+ * here and handed over could be taken by another process in between.
  */
 export async function startService(storage, options = {}) {
-  const port = options.port ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
-  const out = options.logTo ? fs.openSync(options.logTo, 'a') : 'ignore';
+  const logFile = options.logTo ?? path.join(tempDir('vindra-bench-log-'), 'service.log');
+  const ownLog = !options.logTo;
+  const out = fs.openSync(logFile, 'a');
   const env = {
     ...process.env,
     NODE_ENV: 'test',
-    PORT: String(port),
+    PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',
     DATA_DIR: storage.dataDir,
     DATABASE_URL: storage.databaseUrl ?? '',
     OPERATOR_TOKEN,
-    PUBLIC_BASE_URL: url,
+    ...(options.port ? { PUBLIC_BASE_URL: `http://127.0.0.1:${options.port}` } : {}),
     EXPO_PUSH_URL: PUSH_SINK,
     ...ROOMY_RATE_LIMITS,
-    ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}),
+    // The port is read from the "listening" line, which is logged at info.
+    LOG_LEVEL: 'info',
     ...options.env,
   };
-  const child = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: SERVICE_DIR,
-      stdio: ['ignore', out, options.logTo ? out : 'inherit'],
-      env,
-    },
-  );
-  if (typeof out === 'number') fs.closeSync(out);
+  ensureBuilt();
+  const spawned = performance.now();
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), MAIN], {
+    cwd: SERVICE_DIR,
+    stdio: ['ignore', out, out],
+    env,
+  });
+  fs.closeSync(out);
   const exited = new Promise((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
+  const timeoutMs = options.startTimeoutMs ?? 30_000;
+  let port = options.port;
   try {
-    await waitForHealth(url, child, options.startTimeoutMs ?? 30_000);
+    port ??= await listeningPort(logFile, child, Date.now() + timeoutMs);
+    if (port === null) throw new Error(`donation service did not listen within ${timeoutMs} ms`);
+    await waitForHealth(`http://127.0.0.1:${port}`, child, spawned + timeoutMs - performance.now());
   } catch (error) {
     child.kill('SIGKILL');
+    await exited;
+    error.message += `; its log ends: ${tail(logFile)}`;
+    if (ownLog) fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
     throw error;
   }
+  const startMs = performance.now() - spawned;
+  const url = `http://127.0.0.1:${port}`;
+  const cleanUp = (result) => {
+    if (ownLog) fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
+    return result;
+  };
   return {
     url,
     port,
     child,
     pid: child.pid,
     exited,
+    logFile,
+    /** From the spawn to the first healthy answer. */
+    startMs,
+    /** The steps of its start, as it logged them. */
+    startup: startupSteps(logFile, child.pid),
     /** SIGTERM, then SIGKILL if it is still there after 10 s. */
     async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return exited;
+      if (child.exitCode !== null || child.signalCode !== null) return exited.then(cleanUp);
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const result = await exited;
       clearTimeout(timer);
-      return result;
+      return cleanUp(result);
     },
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      return exited;
+      return exited.then(cleanUp);
     },
   };
+}
+
+function tail(logFile) {
+  try {
+    return fs.readFileSync(logFile, 'utf8').trim().split('\n').slice(-5).join(' | ').slice(-1500);
+  } catch {
+    return '(no log)';
+  }
 }
 
 export function operator(service, method, pathAndQuery, body) {

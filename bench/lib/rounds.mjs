@@ -1,0 +1,63 @@
+// Interleaved rounds: the peer and the thing measured take turns (peer, own, peer, own, …), so
+// that whatever else the machine does at the time weighs on both alike. Each round gives one
+// ratio, own ÷ peer of that round's pair; a figure shows their min, median and max and is
+// judged on the median.
+import { median } from './report.mjs';
+
+export const DEFAULT_ROUNDS = 5;
+
+/** min, median and max of some numbers, and the numbers in the order they came. */
+export function spread(values) {
+  return {
+    min: Math.min(...values),
+    median: median(values),
+    max: Math.max(...values),
+    values,
+  };
+}
+
+/**
+ * Runs `peer` and `own` in turn, `rounds` times each, after one untimed `warmUp` if given.
+ * Each call gets the round's index and returns a number (a time, a rate) or an object that
+ * `value` turns into one. Returns the spreads of the peer's, the own and the ratios.
+ */
+export async function interleaved({
+  rounds = DEFAULT_ROUNDS,
+  peer,
+  own,
+  value = (x) => x,
+  warmUp,
+}) {
+  if (warmUp) await warmUp();
+  const pairs = [];
+  for (let i = 0; i < rounds; i++) {
+    const peerResult = await peer(i);
+    const ownResult = await own(i);
+    pairs.push({ peer: peerResult, own: ownResult });
+  }
+  const peerValues = pairs.map((pair) => value(pair.peer));
+  const ownValues = pairs.map((pair) => value(pair.own));
+  return {
+    rounds,
+    pairs,
+    peer: spread(peerValues),
+    own: spread(ownValues),
+    ratio: spread(ownValues.map((own, i) => own / peerValues[i])),
+  };
+}
+
+/** "1.23× (min 1.10×, max 1.40×)" with the given formatter. */
+export function spreadText(s, format) {
+  return `${format(s.median)} (min ${format(s.min)}, max ${format(s.max)})`;
+}
+
+/**
+ * The text of a ratio figure: the ratio's median with its min and max, then the medians of
+ * both sides, e.g. "1.23× (min 1.10×, max 1.40×); 61.5 ms vs 50.0 ms, medians of 5 rounds".
+ */
+export function ratioText(result, { ratio, amount }) {
+  return (
+    `${spreadText(result.ratio, ratio)}; ${amount(result.own.median)} vs ${amount(result.peer.median)}, ` +
+    `medians of ${result.rounds} interleaved rounds`
+  );
+}
