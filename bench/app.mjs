@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { done, figure, heading, kb, mb, median, ms, times } from './lib/report.mjs';
+import { done, figure, heading, kb, mb, ms, times } from './lib/report.mjs';
+import { interleaved, ratioText } from './lib/rounds.mjs';
 import { API, createStorage, freePort, ROOT, startService, tempDir } from './lib/service.mjs';
 
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -58,20 +59,7 @@ function jsSize(outDir) {
   return { raw, gzip };
 }
 
-// Records when the text first enters the page, timed from the start of the navigation.
-function watchFor(text) {
-  const check = () => {
-    if (window.__shownAt === undefined && document.body?.textContent?.includes(text)) {
-      window.__shownAt = performance.now();
-    }
-  };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
-}
-
+/** From the start of the navigation to `text` visible on the page, in a fresh context. */
 async function timeToText(browser, url, text, store) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -85,17 +73,18 @@ async function timeToText(browser, url, text, store) {
         for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
       }, store);
     }
-    await page.addInitScript(watchFor, text);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
-    await page.getByText(text).first().waitFor({ state: 'visible', timeout: 5000 });
-    return page.evaluate(() => window.__shownAt);
+    await page.waitForSelector(`text=${text} >> visible=true`, {
+      state: 'visible',
+      timeout: 30_000,
+    });
+    return page.evaluate(() => performance.now());
   } finally {
     await context.close();
   }
 }
 
-function requestTextTiming() {
+async function requestTextTiming() {
   const pictures = Array.from({ length: 10 }, (_, i) => ({
     fileName: `picture-${i}.jpg`,
     fileType: 'image/jpeg',
@@ -120,28 +109,24 @@ function requestTextTiming() {
     associationId: 1,
   };
   const data = client.buildDonationRequest(input);
-  const textMs = [];
-  const stringifyMs = [];
   let same = true;
-  for (let i = 0; i <= RUNS; i++) {
-    let started = performance.now();
-    const text = client.donationRequestText(input);
-    const a = performance.now() - started;
-    started = performance.now();
-    const reference = JSON.stringify(data);
-    const b = performance.now() - started;
-    same &&= text === reference;
-    if (i > 0) {
-      textMs.push(a);
-      stringifyMs.push(b);
-    }
-  }
-  return {
-    text: median(textMs),
-    stringify: median(stringifyMs),
-    same,
-    size: JSON.stringify(data).length,
-  };
+  const result = await interleaved({
+    rounds: RUNS,
+    warmUp: () => {
+      same &&= client.donationRequestText(input) === JSON.stringify(data);
+    },
+    peer: () => {
+      const started = performance.now();
+      JSON.stringify(data);
+      return performance.now() - started;
+    },
+    own: () => {
+      const started = performance.now();
+      client.donationRequestText(input);
+      return performance.now() - started;
+    },
+  });
+  return { result, same, size: JSON.stringify(data).length };
 }
 
 heading('App side: web export, first screen in headless Chromium, request text');
@@ -164,17 +149,17 @@ try {
   figure(
     'app',
     'web export JS, raw',
-    `${kb(app.raw)} vs blank drawer app ${kb(blank.raw)} = ${times(app.raw / blank.raw)}`,
-    '≤ 2.5×',
-    app.raw / blank.raw <= 2.5,
+    `${times(app.raw / blank.raw)}; ${kb(app.raw)} vs blank drawer app ${kb(blank.raw)} (one build each: sizes do not vary)`,
+    '≤ 1.5×',
+    app.raw / blank.raw <= 1.5,
     `builds ${appBuild.toFixed(0)} s and ${blankBuild.toFixed(0)} s`,
   );
   figure(
     'app',
     'web export JS, gzip -9',
-    `${kb(app.gzip)} vs ${kb(blank.gzip)} = ${times(app.gzip / blank.gzip)}`,
-    '≤ 2.5×',
-    app.gzip / blank.gzip <= 2.5,
+    `${times(app.gzip / blank.gzip)}; ${kb(app.gzip)} vs ${kb(blank.gzip)}`,
+    '≤ 1.15×',
+    app.gzip / blank.gzip <= 1.15,
   );
 
   service = await startService(storage, { port: servicePort });
@@ -189,23 +174,22 @@ try {
   });
   const store = { '@Vindra:country': JSON.stringify(oman), '@Vindra:DonatorCountry': 'OMN' };
   // One of each first, so the browser's own start-up is paid by neither figure.
-  await timeToText(browser, appUrl, associationName, store);
-  await timeToText(browser, blankUrl, BLANK_TEXT);
-  const appTimes = [];
-  const blankTimes = [];
-  for (let i = 0; i < RUNS; i++) {
-    appTimes.push(await timeToText(browser, appUrl, associationName, store));
-    blankTimes.push(await timeToText(browser, blankUrl, BLANK_TEXT));
-  }
-  const appShown = median(appTimes);
-  const blankShown = median(blankTimes);
+  const shown = await interleaved({
+    rounds: RUNS,
+    warmUp: async () => {
+      await timeToText(browser, appUrl, associationName, store);
+      await timeToText(browser, blankUrl, BLANK_TEXT);
+    },
+    peer: () => timeToText(browser, blankUrl, BLANK_TEXT),
+    own: () => timeToText(browser, appUrl, associationName, store),
+  });
   figure(
     'app',
-    `navigation → association list shown ("${associationName}"), local service`,
-    `${ms(appShown)} vs blank app's first screen ${ms(blankShown)} = ${times(appShown / blankShown)}`,
-    '≤ 1.5×',
-    appShown / blankShown <= 1.5,
-    `median of ${RUNS} fresh browser contexts each`,
+    `navigation → association list visible ("${associationName}"), local service, vs the blank app's first screen visible`,
+    ratioText(shown, { ratio: times, amount: ms }),
+    '≤ 1.25×',
+    shown.ratio.median <= 1.25,
+    'fresh browser context each',
   );
 } finally {
   await browser?.close();
@@ -216,13 +200,13 @@ try {
   fs.rmSync(blankDist, { recursive: true, force: true });
 }
 
-const text = requestTextTiming();
+const text = await requestTextTiming();
 figure(
   'app',
-  `donationRequestText, 10 × 1.9 MiB pictures (${mb(text.size)})`,
-  `${ms(text.text)} vs JSON.stringify ${ms(text.stringify)} = ${times(text.text / text.stringify)}`,
+  `donationRequestText, 10 × 1.9 MiB pictures (${mb(text.size)}) vs JSON.stringify`,
+  ratioText(text.result, { ratio: times, amount: ms }),
   '≤ 1.5×',
-  text.text / text.stringify <= 1.5,
-  text.same ? `same text, median of ${RUNS}` : 'TEXT DIFFERS from JSON.stringify',
+  text.result.ratio.median <= 1.5,
+  text.same ? 'same text' : 'TEXT DIFFERS from JSON.stringify',
 );
 done();

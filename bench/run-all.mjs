@@ -1,6 +1,6 @@
 // Runs every benchmark one after the other (they must not share the CPU), each bounded in
 // time, and prints the figures with their goals at the end. Usage from the repository root:
-//   node bench/run-all.mjs [load scale growth large durability fuzz app resilience console]
+//   node bench/run-all.mjs [load scale growth large idle durability fuzz app resilience console]
 // A missed speed goal is a figure, not a failure. The exit code is non-zero when a script broke
 // or a reliability goal was missed: a 5xx, a crash, a lost write, a stall, something stored
 // from a refused request, a bound that did not hold.
@@ -17,7 +17,8 @@ const scripts = [
   { name: 'load', args: ['load.mjs'], limitS: 240 },
   { name: 'scale', args: ['scale.mjs'], limitS: 420 },
   { name: 'growth', args: ['--import', 'tsx', 'growth.mjs'], limitS: 300 },
-  { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 120 },
+  { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 180 },
+  { name: 'idle', args: ['idle.mjs'], limitS: 120 },
   { name: 'durability', args: ['--import', 'tsx', 'durability.mjs'], limitS: 240 },
   { name: 'fuzz', args: ['--import', 'tsx', 'fuzz.mjs'], limitS: 150 },
   { name: 'app', args: ['--import', 'tsx', 'app.mjs'], limitS: 300 },
