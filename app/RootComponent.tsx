@@ -1,6 +1,5 @@
 // The app's root: fonts and language first, then the navigator, push listeners and splash.
 import type { NavigationContainerRef } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -11,18 +10,18 @@ import { startLanguage } from './firstLanguage';
 import { checkPermission, messageListener } from './pushAlerts';
 import RootErrorBoundary from './RootErrorBoundary';
 import type { AppParamList } from './routes';
-import { fontSources } from '../localization/FontTable';
 import { Translator } from '../localization/Translator';
 import { AlertHost } from '../platform/alerts';
 import { applyLanguage } from '../platform/direction';
+import { useAppFonts } from '../platform/fonts';
 import { hideSplash } from '../platform/splash';
 
 export default function RootComponent() {
-  const [fontsLoaded, fontError] = useFonts(fontSources());
+  const fontsReady = useAppFonts();
   const [languageRead, setLanguageRead] = useState(false);
   const navigation = useRef<NavigationContainerRef<AppParamList>>(null);
   const started = useRef(false);
-  const ready = (fontsLoaded || fontError !== null) && languageRead;
+  const ready = fontsReady && languageRead;
 
   // The first frame is drawn in the stored language (at the first start, the device's);
   // each component reads it again itself.

@@ -1,4 +1,6 @@
 // The app's entry: applies the kept layout direction and registers the root.
+// First of all: the first screen's list is asked for while the rest of the code loads.
+import './earlyReads';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

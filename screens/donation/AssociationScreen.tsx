@@ -19,6 +19,7 @@ import { isArabic, t, Translator } from '../../localization/Translator';
 import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
+import { earlyAssociations, takeEarlyAssociations } from '../../services/earlyRead';
 import { push } from '../../services/push';
 import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';
@@ -27,8 +28,15 @@ import { theme } from '../../theme';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
+/** The list the app asked for at its start is drawn at once when its reply is in. */
+function firstState() {
+  const state = initialState();
+  const early = earlyAssociations();
+  return early ? { ...state, countryCodeVal: early.code, associations: early.associations } : state;
+}
+
 export default function AssociationScreen({ navigation, route }: Props) {
-  const [state, update] = useReducer(applyUpdate, undefined, initialState);
+  const [state, update] = useReducer(applyUpdate, undefined, firstState);
   const latest = useLatest(state);
   const flow = useDonationFlow(latest, update);
 
@@ -61,7 +69,8 @@ export default function AssociationScreen({ navigation, route }: Props) {
       // Asks with the code of the previous load.
     }
     update({ countryCodeVal: code });
-    const outcome = await ServiceClient.getEnabledAssociations(code);
+    const outcome =
+      (await takeEarlyAssociations(code)) ?? (await ServiceClient.getEnabledAssociations(code));
     if (outcome.kind === 'ok') {
       update({ associations: outcome.result, showLoader: false });
       return;

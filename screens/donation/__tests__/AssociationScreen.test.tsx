@@ -1,11 +1,15 @@
 // The association screen: start, list, reloads, links and the information modal.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
 import { Modal } from 'react-native';
 
 import { oman } from '../../../fixtures/countries';
+import { fakeNavigation, screenProps } from '../../../jest/fakeNavigation';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { nth } from '../../../jest/lists';
 import { advance, flush, showDrawerScreen } from '../../../jest/screenTest';
+import { startEarlyAssociationRead } from '../../../services/earlyRead';
 import { push } from '../../../services/push';
 import {
   association,
@@ -384,5 +388,64 @@ describe('AssociationScreen in Arabic', () => {
       ['group', 'جمعية 1'],
       ['group', 'جمعية 2'],
     ]);
+  });
+});
+
+describe('the list asked for while the app starts', () => {
+  const started = async () => {
+    startEarlyAssociationRead();
+    await flush();
+  };
+
+  test("drawn in the screen's first frame and taken by its first load: one read in all", async () => {
+    await seedProfile();
+    await started();
+    const props = screenProps('NavScreen4', fakeNavigation(true));
+    render(createElement(AssociationScreen as ComponentType<typeof props>, props));
+    // Before any of the mount's store reads has answered.
+    expect(cards()).toEqual(['association-1', 'association-2']);
+    await flush();
+    expect(cards()).toEqual(['association-1', 'association-2']);
+    expect(loads()).toBe(1);
+    await advance(20000);
+    expect(loads()).toBe(2);
+  });
+
+  test.each<[string, () => Promise<void>, string[]]>([
+    [
+      'for another country than the one stored when the screen loads',
+      async () => {
+        await AsyncStorage.setItem('@Vindra:DonatorCountry', 'QTR');
+        await started();
+        await AsyncStorage.setItem('@Vindra:DonatorCountry', 'OMN');
+      },
+      ['?countryCode=QTR', '?countryCode=OMN'],
+    ],
+    [
+      'that failed',
+      async () => {
+        kit.service.on('Common/getEnabledAssociations', { networkError: true });
+        await started();
+        kit.service.on('Common/getEnabledAssociations', {
+          json: { result: [association(1), association(2)] },
+        });
+      },
+      ['?countryCode=OMN', '?countryCode=OMN'],
+    ],
+    [
+      'older than 10 s when the screen loads',
+      async () => {
+        await started();
+        await advance(10001);
+      },
+      ['?countryCode=OMN', '?countryCode=OMN'],
+    ],
+  ])('not taken when %s: the screen asks itself', async (_name, before, queries) => {
+    await seedProfile();
+    await before();
+    await showScreen();
+    expect(kit.service.sent('Common/getEnabledAssociations').map((r) => r.query)).toEqual(queries);
+    expect(cards()).toEqual(['association-1', 'association-2']);
+    expect(kit.alerts.shown).toEqual([]);
   });
 });
