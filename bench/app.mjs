@@ -59,6 +59,29 @@ function jsSize(outDir) {
   return { raw, gzip };
 }
 
+// In the page: the first animation frame in which an element holding `text` is visible as
+// Playwright counts it (a box of some size, not visibility: hidden), timed from the start of
+// the navigation. waitForSelector itself polls at growing intervals, too coarse to time with.
+function watchVisible(text) {
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const check = () => {
+    if (document.body?.textContent?.includes(text)) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.data.includes(text) && node.parentElement && shown(node.parentElement)) {
+          window.__visibleAt = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** From the start of the navigation to `text` visible on the page, in a fresh context. */
 async function timeToText(browser, url, text, store) {
   const context = await browser.newContext({
@@ -68,17 +91,27 @@ async function timeToText(browser, url, text, store) {
   });
   try {
     const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('crash', () => errors.push('the page crashed'));
     if (store) {
       await page.addInitScript((entries) => {
         for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
       }, store);
     }
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(`text=${text} >> visible=true`, {
-      state: 'visible',
-      timeout: 30_000,
-    });
-    return page.evaluate(() => performance.now());
+    await page.addInitScript(watchVisible, text);
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForSelector(`text=${text} >> visible=true`, {
+        state: 'visible',
+        timeout: 30_000,
+      });
+      await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 5000 });
+      return await page.evaluate(() => window.__visibleAt);
+    } catch (error) {
+      error.message += errors.length ? `; the page: ${errors.join('; ')}` : '';
+      throw error;
+    }
   } finally {
     await context.close();
   }

@@ -46,7 +46,8 @@ function largeBody(seed) {
   );
 }
 
-function put(url, body) {
+/** PUT Requests/add; with `key`, under an Idempotency-Key, as the app sends it. */
+function put(url, body, key) {
   return new Promise((resolve, reject) => {
     const target = new URL(`${url}${API}/Requests/add`);
     const started = performance.now();
@@ -60,6 +61,7 @@ function put(url, body) {
           accept: 'application/json',
           'content-type': 'application/json',
           'content-length': body.length,
+          ...(key ? { 'idempotency-key': crypto.randomUUID() } : {}),
         },
       },
       (response) => {
@@ -89,29 +91,36 @@ async function timing(backend) {
     const first = body(0);
     const text = first.toString('utf8');
     // The peer: JSON.parse of the same text, already decoded (the service's own figure
-    // includes reading the bytes off the socket and decoding them).
-    const result = await interleaved({
-      rounds: ROUNDS,
-      warmUp: async () => {
-        JSON.parse(text);
-        const reply = await put(server.url, first);
-        if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
-      },
-      peer: () => timed(() => JSON.parse(text)),
-      own: async (i) => {
-        const reply = await put(server.url, body(i + 1));
-        if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
-        return reply.ms;
-      },
-    });
-    const parse = result.peer.median;
-    figure(
-      'large',
-      `${backend} Requests/add, ${PICTURES} × 1.9 MiB pictures (${mb(first.length)} of JSON), time per request vs JSON.parse of the decoded text`,
-      ratioText(result, { ratio: times, amount: ms }),
-      '≤ 2.5×',
-      result.ratio.median <= 2.5,
-    );
+    // includes reading the bytes off the socket and decoding them). First as the app sends
+    // it, with an Idempotency-Key (the service hashes the whole body), then without.
+    let parse = 0;
+    for (const key of [true, false]) {
+      const result = await interleaved({
+        rounds: ROUNDS,
+        warmUp: async () => {
+          JSON.parse(text);
+          const reply = await put(server.url, body(key ? 100 : 200), key);
+          if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
+        },
+        peer: () => timed(() => JSON.parse(text)),
+        own: async (i) => {
+          const reply = await put(server.url, body(i + (key ? 1 : 300)), key);
+          if (reply.status !== 200) throw new Error(`Requests/add answered ${reply.status}`);
+          return reply.ms;
+        },
+      });
+      parse = result.peer.median;
+      const what = `${PICTURES} × 1.9 MiB pictures (${mb(first.length)} of JSON)`;
+      figure(
+        'large',
+        key
+          ? `${backend} Requests/add as the app sends it (Idempotency-Key), ${what}, time per request vs JSON.parse of the decoded text`
+          : `${backend} the same without an Idempotency-Key (no hash of the whole body)`,
+        ratioText(result, { ratio: times, amount: ms }),
+        key ? '≤ 2.5×' : '',
+        key ? result.ratio.median <= 2.5 : null,
+      );
+    }
 
     // Where the time goes: the service's steps, each timed here on the same text whole (the
     // service itself decodes the pictures as the body streams in, and writes the files at once).

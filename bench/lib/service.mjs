@@ -108,7 +108,7 @@ async function waitForHealth(url, child, timeoutMs) {
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`donation service did not become healthy within ${timeoutMs} ms`);
+  throw new Error(`donation service did not become healthy within ${Math.round(timeoutMs)} ms`);
 }
 
 /** The steps of the start the service logged (its "ready" line), or null. */
@@ -223,7 +223,7 @@ export async function startService(storage, options = {}) {
   let port = options.port;
   try {
     port ??= await listeningPort(logFile, child, Date.now() + timeoutMs);
-    if (port === null) throw new Error(`donation service did not listen within ${timeoutMs} ms`);
+    if (port === null) throw new Error(`donation service did not listen within ${Math.round(timeoutMs)} ms`);
     await waitForHealth(`http://127.0.0.1:${port}`, child, spawned + timeoutMs - performance.now());
   } catch (error) {
     child.kill('SIGKILL');
