@@ -28,7 +28,7 @@ import {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
+const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? DEFAULT_ROUNDS);
 const WARMUP_S = 2;
 const TOKENS = 100;
@@ -76,9 +76,9 @@ async function measure(url, requests) {
 }
 
 /** Interleaved rounds of the peer and the own server on the same requests. */
-function compare(peerUrl, ownUrl, requests) {
+function compare(peerUrl, ownUrl, requests, rounds = ROUNDS) {
   return interleaved({
-    rounds: ROUNDS,
+    rounds,
     warmUp: async () => {
       await cannon(peerUrl, requests, WARMUP_S);
       await cannon(ownUrl, requests, WARMUP_S);
@@ -142,7 +142,8 @@ async function checkPeer(replies) {
   const plain = await startBare({ [path0]: replies[path0] }, true);
   try {
     const requests = endpoints.find((e) => e.path === path0).requests;
-    const result = await compare(plain.url, bare.url, requests);
+    // A check of the peer, not a figure of the service: fewer rounds do.
+    const result = await compare(plain.url, bare.url, requests, 3);
     figure(
       'load',
       'bare server req/s vs a node:http server answering one fixed reply',

@@ -11,10 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const TOTAL_S = 21 * 60;
+const TOTAL_S = 25 * 60;
 
 const scripts = [
-  { name: 'load', args: ['load.mjs'], limitS: 240 },
+  { name: 'load', args: ['load.mjs'], limitS: 300 },
   { name: 'scale', args: ['scale.mjs'], limitS: 420 },
   { name: 'growth', args: ['--import', 'tsx', 'growth.mjs'], limitS: 300 },
   { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 180 },
@@ -39,6 +39,10 @@ if (!fs.existsSync(path.join(here, 'node_modules', 'autocannon'))) {
   });
   if (install.status !== 0) process.exit(1);
 }
+
+// The scripts run the built service, as production does: built once here, not in a script's time.
+const { ensureBuilt } = await import('./lib/service.mjs');
+ensureBuilt();
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? scripts.filter((s) => wanted.includes(s.name)) : scripts;
