@@ -76,9 +76,9 @@ async function measure(url, requests) {
 }
 
 /** Interleaved rounds of the peer and the own server on the same requests. */
-function compare(peerUrl, ownUrl, requests, rounds = ROUNDS) {
+function compare(peerUrl, ownUrl, requests) {
   return interleaved({
-    rounds,
+    rounds: ROUNDS,
     warmUp: async () => {
       await cannon(peerUrl, requests, WARMUP_S);
       await cannon(ownUrl, requests, WARMUP_S);
@@ -142,8 +142,7 @@ async function checkPeer(replies) {
   const plain = await startBare({ [path0]: replies[path0] }, true);
   try {
     const requests = endpoints.find((e) => e.path === path0).requests;
-    // A check of the peer, not a figure of the service: fewer rounds do.
-    const result = await compare(plain.url, bare.url, requests, 3);
+    const result = await compare(plain.url, bare.url, requests);
     figure(
       'load',
       'bare server req/s vs a node:http server answering one fixed reply',

@@ -24,16 +24,6 @@ const flush = (fd: number, data: boolean) =>
     (data ? fs.fdatasync : fs.fsync)(fd, (error) => (error ? reject(error) : resolve())),
   );
 
-/** Flushes a folder, so the names made in it so far survive a crash. */
-async function flushFolder(dir: string): Promise<void> {
-  const handle = await fs.promises.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** One picture's staged file, written as its bytes come. */
 class PictureFile implements ByteSink {
   private readonly hash = crypto.createHash('sha256');
@@ -43,8 +33,6 @@ class PictureFile implements ByteSink {
   private size = 0;
   private unflushed = 0;
   private flushing: Promise<void> | null = null;
-  // The file's name, flushed in its folder while its bytes still arrive.
-  private readonly named: Promise<void>;
   private failure: Error | null = null;
   private closed = false;
 
@@ -55,8 +43,6 @@ class PictureFile implements ByteSink {
   ) {
     fs.mkdirSync(path.dirname(absolutePath), { recursive: true, mode: 0o700 });
     this.fd = fs.openSync(absolutePath, 'wx', 0o600);
-    this.named = flushFolder(path.dirname(absolutePath));
-    this.named.catch(() => undefined);
   }
 
   write(bytes: Buffer): void {
@@ -93,13 +79,13 @@ class PictureFile implements ByteSink {
     }
   }
 
-  /** Writes the rest and flushes the file, and its name, to disk. */
+  /** Writes the rest and flushes the file to disk. */
   async end(): Promise<StagedFile> {
     this.writeGathered();
     this.gathered = null;
     await this.flushing;
     if (this.failure !== null) throw this.failure;
-    await Promise.all([flush(this.fd, false), this.named]);
+    await flush(this.fd, false);
     this.close();
     return {
       stagedPath: this.stagedPath,
