@@ -205,7 +205,7 @@ async function run(backend) {
       );
     }
     for (const storage of [small, large])
-      services.push(await startService(storage, { logLevel: 'warn' }));
+      services.push(await startService(storage));
     const cookies = await Promise.all(services.map(signIn));
     const bearer = { authorization: `Bearer ${OPERATOR_TOKEN}` };
     const queries = [

@@ -25,7 +25,7 @@ import {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PROCESSES = 3;
 const EARLY_MS = 2000;
-const SETTLED_MS = 15_000;
+const SETTLED_MS = 30_000;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startBare() {

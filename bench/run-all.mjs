@@ -18,7 +18,7 @@ const scripts = [
   { name: 'scale', args: ['scale.mjs'], limitS: 420 },
   { name: 'growth', args: ['--import', 'tsx', 'growth.mjs'], limitS: 300 },
   { name: 'large', args: ['--import', 'tsx', 'large.mjs'], limitS: 180 },
-  { name: 'idle', args: ['idle.mjs'], limitS: 120 },
+  { name: 'idle', args: ['idle.mjs'], limitS: 150 },
   { name: 'durability', args: ['--import', 'tsx', 'durability.mjs'], limitS: 240 },
   { name: 'fuzz', args: ['--import', 'tsx', 'fuzz.mjs'], limitS: 150 },
   { name: 'app', args: ['--import', 'tsx', 'app.mjs'], limitS: 300 },

@@ -1,12 +1,23 @@
 // Console accounts, passwords, lockout and sessions.
 import crypto from 'node:crypto';
 
-import { hash, verify } from '@node-rs/argon2';
+import type * as Argon2 from '@node-rs/argon2';
 import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { recordAudit, type Actor } from './audit';
 import type { Database, OperatorsTable, Role } from './db/schema';
 import { isoNow, type Clock } from './time';
+
+// The hashing library (a native module of its own) is loaded at the first password it meets:
+// a service that nobody signs in to never holds it.
+let argon2: typeof Argon2 | undefined;
+function passwords(): typeof Argon2 {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
+  argon2 ??= require('@node-rs/argon2') as typeof Argon2;
+  return argon2;
+}
+const hash = (password: string) => passwords().hash(password);
+const verify = (hashed: string, password: string) => passwords().verify(hashed, password);
 
 // The console's operator accounts and their sessions. Passwords are kept as argon2id hashes;
 // a session cookie's value is kept only as its SHA-256, so the table opens no session. Both
