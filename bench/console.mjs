@@ -204,8 +204,7 @@ async function run(backend) {
         plan.ok ? plan.text : '',
       );
     }
-    for (const storage of [small, large])
-      services.push(await startService(storage));
+    for (const storage of [small, large]) services.push(await startService(storage));
     const cookies = await Promise.all(services.map(signIn));
     const bearer = { authorization: `Bearer ${OPERATOR_TOKEN}` };
     const queries = [

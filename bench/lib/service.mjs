@@ -223,7 +223,8 @@ export async function startService(storage, options = {}) {
   let port = options.port;
   try {
     port ??= await listeningPort(logFile, child, Date.now() + timeoutMs);
-    if (port === null) throw new Error(`donation service did not listen within ${Math.round(timeoutMs)} ms`);
+    if (port === null)
+      throw new Error(`donation service did not listen within ${Math.round(timeoutMs)} ms`);
     await waitForHealth(`http://127.0.0.1:${port}`, child, spawned + timeoutMs - performance.now());
   } catch (error) {
     child.kill('SIGKILL');
