@@ -101,9 +101,20 @@ for (const backend of backends) {
         const reordered = JSON.stringify(
           Object.fromEntries(Object.entries(donationRequest()).reverse()),
         );
+        // Another picture of the same size, or a second one, is another body too.
+        const picture = (bytes: Buffer) => ({
+          filebase64: bytes.toString('base64'),
+          fileType: 'image/png',
+          fileName: 'bag.jpg.png',
+        });
+        const [pixel] = donationRequest().attachments!;
+        const otherPixel = Buffer.from(pixel!.filebase64!, 'base64');
+        otherPixel[otherPixel.length - 1]! ^= 1;
         for (const other of [
           JSON.stringify(donationRequest({ comments: 'Three bags' })),
           reordered,
+          JSON.stringify(donationRequest({ attachments: [picture(otherPixel)] })),
+          JSON.stringify(donationRequest({ attachments: [pixel!, pixel!] })),
         ]) {
           const refused = await keyed(server, key, other);
           assert.equal(refused.status, 422, await refused.text());

@@ -22,12 +22,27 @@ import type { Clock } from '../time';
 
 const UPLOADS = Symbol('uploads');
 
-// SHA-256 of the body bytes as they arrived, for the requests that name an Idempotency-Key.
-const bodyHashes = new WeakMap<FastifyRequest, string>();
+// What a request naming an Idempotency-Key is known by: the SHA-256 of its body without the
+// pictures' texts, then of each picture as its worker decoded and hashed it. Hashing all 25 MB
+// of a body on the main thread as it arrived cost as much as decoding the pictures; their
+// workers hash them anyway. Two bodies that differ only in how a picture's Base64 is broken
+// into lines carry the same request, and are known as one.
+const restHashes = new WeakMap<FastifyRequest, string>();
 
-/** The hex SHA-256 of the request's body bytes; undefined unless it named an Idempotency-Key. */
-export function bodySha256(request: FastifyRequest): string | undefined {
-  return bodyHashes.get(request);
+/**
+ * The hex SHA-256 that tells the request's body from another, once its pictures are written;
+ * undefined unless it named an Idempotency-Key.
+ */
+export async function bodySha256(request: FastifyRequest): Promise<string | undefined> {
+  const rest = restHashes.get(request);
+  if (rest === undefined) return undefined;
+  const pictures = uploadsOf(request.body)?.pictures ?? new Map<number, WorkerPicture>();
+  const hash = crypto.createHash('sha256').update(rest);
+  for (const index of [...pictures.keys()].sort((a, b) => a - b)) {
+    const result = await pictures.get(index)!.result;
+    hash.update(`\n${index}:${result.kind === 'stored' ? result.file.sha256 : result.kind}`);
+  }
+  return hash.digest('hex');
 }
 
 /** Takes a picture's Base64 text as the body is read. */
@@ -397,8 +412,7 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
       maxPictures: options.maxPictures,
       open: () => uploads.open(),
     });
-    const hash =
-      request.headers[IDEMPOTENCY_HEADER] === undefined ? null : crypto.createHash('sha256');
+    const keyed = request.headers[IDEMPOTENCY_HEADER] !== undefined;
     let received = 0;
     let settled = false;
     const stop = () => {
@@ -419,7 +433,6 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
         refuse(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
         return;
       }
-      hash?.update(bytes);
       splitter.write(bytes);
       if (splitter.refusal) {
         refuse(new HttpError(400, splitter.refusal));
@@ -452,8 +465,9 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
         return;
       }
       stop();
-      if (hash) bodyHashes.set(request, hash.digest('hex'));
-      void parseJson(request, splitter.restText(), (parseError, body) => {
+      const rest = splitter.restText();
+      if (keyed) restHashes.set(request, crypto.createHash('sha256').update(rest).digest('hex'));
+      void parseJson(request, rest, (parseError, body) => {
         if (parseError) {
           void uploads.discard().then(() => done(parseError, undefined));
           return;

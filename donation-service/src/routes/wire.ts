@@ -95,12 +95,13 @@ const idReplyText = (id: number) => JSON.stringify({ result: [{ id }] });
 /**
  * Claims the request's Idempotency-Key, if it names one. A repeat of a handled attempt is
  * answered here with the first reply (`answered`), another body under the key is a 422, and
- * a first request still in hand after the wait a 409.
+ * a first request still in hand after the wait a 409. The body is known by its pictures' hashes,
+ * so the claim waits for them to be written.
  */
 async function claimKey(keys: IdempotencyKeys, request: FastifyRequest, reply: FastifyReply) {
   const key = idempotencyKeyOf(request.headers);
   if (key === undefined) return { answered: false as const, claim: null };
-  const hash = bodySha256(request);
+  const hash = await bodySha256(request);
   if (hash === undefined) throw new Error('the body of a keyed request was not hashed');
   const found = await keys.claim(key, hash);
   if (found.kind === 'mismatch') throw mismatchError();
