@@ -107,8 +107,8 @@ for (const backend of backends) {
           fileType: 'image/png',
           fileName: 'bag.jpg.png',
         });
-        const [pixel] = donationRequest().attachments!;
-        const otherPixel = Buffer.from(pixel!.filebase64!, 'base64');
+        const [pixel] = donationRequest().attachments;
+        const otherPixel = Buffer.from(pixel!.filebase64, 'base64');
         otherPixel[otherPixel.length - 1]! ^= 1;
         for (const other of [
           JSON.stringify(donationRequest({ comments: 'Three bags' })),
