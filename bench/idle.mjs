@@ -1,6 +1,6 @@
 // Idle memory of the production service: `node dist/main.js` with NODE_ENV=production, after
 // one call of each of the app's reads, against a bare node:http server (the load runs' peer)
-// measured the same way. Three of each run side by side: an idle process's memory does not
+// measured the same way. Five of each run side by side: an idle process's memory does not
 // depend on its neighbours' CPU. RSS is read 2 s after the reads and again once V8 has had
 // time to give back what the start used (it does so after some seconds without work).
 import crypto from 'node:crypto';
@@ -23,7 +23,7 @@ import {
 } from './lib/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PROCESSES = 3;
+const PROCESSES = 5;
 const EARLY_MS = 2000;
 const SETTLED_MS = 30_000;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -31,7 +31,7 @@ const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
 const PICTURES = 10;
 const PICTURE_BYTES = Math.round(1.9 * 1024 * 1024);
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 0));
-const MEMORY_ROUNDS = 3;
+const MEMORY_ROUNDS = 5;
 const IN_FLIGHT = 4;
 
 // The pictures' texts are made once; each body differs in its mobile number (the service
