@@ -4,10 +4,6 @@
 // depend on its neighbours' CPU. RSS is read 2 s after the reads and again once V8 has had
 // time to give back what the start used (it does so after some seconds without work).
 import crypto from 'node:crypto';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { notificationQuery } from './lib/bodies.mjs';
 import { done, figure, heading, mb, times } from './lib/report.mjs';
@@ -18,42 +14,14 @@ import {
   createStorage,
   memoryOf,
   putJson,
+  startBare,
   startService,
-  tempDir,
 } from './lib/service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const PROCESSES = 5;
 const EARLY_MS = 2000;
 const SETTLED_MS = 30_000;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startBare() {
-  const dir = tempDir();
-  const file = path.join(dir, 'replies.json');
-  fs.writeFileSync(file, JSON.stringify({ '/health': '{"status":"ok"}' }));
-  const child = spawn(process.execPath, [path.join(here, 'lib', 'bare-server.mjs'), file], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', () => reject(new Error('bare server exited')));
-  });
-  return {
-    pid: child.pid,
-    url: `http://127.0.0.1:${port}`,
-    async read() {
-      await (await fetch(`${this.url}/health`)).text();
-    },
-    async stop() {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** One call of each read the app makes. */
 async function appReads(service) {
@@ -90,10 +58,10 @@ async function run(backend) {
           env: { NODE_ENV: 'production', OPERATOR_TOKEN: crypto.randomBytes(32).toString('hex') },
         }),
       );
-      peers.push(await startBare());
+      peers.push(await startBare({ '/health': '{"status":"ok"}' }));
     }
     for (const service of services) await appReads(service);
-    for (const peer of peers) await peer.read();
+    for (const peer of peers) await (await fetch(`${peer.url}/health`)).text();
     await sleep(EARLY_MS);
     const early = services.map((s) => memoryOf(s.pid).rss);
     const earlyPeer = peers.map((p) => memoryOf(p.pid).rss);

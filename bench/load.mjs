@@ -1,10 +1,6 @@
 // Service load: the two hottest endpoints under 100 connections, against a bare node:http
 // server answering the same bytes from memory, in interleaved rounds (bare, service, bare,
 // service, …). First the bare server itself is checked against the plainest node:http server.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
@@ -22,11 +18,10 @@ import {
   createStorage,
   operator,
   putJson,
+  startBare,
   startService,
-  tempDir,
 } from './lib/service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? DEFAULT_ROUNDS);
@@ -111,35 +106,12 @@ async function seed(service) {
   }
 }
 
-async function startBare(replies, plain = false) {
-  const dir = tempDir();
-  const file = path.join(dir, 'replies.json');
-  fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(
-    process.execPath,
-    [path.join(here, 'lib', 'bare-server.mjs'), file, ...(plain ? ['--plain'] : [])],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', () => reject(new Error('bare server exited')));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
-  };
-}
-
 /** The peer must not flatter: the bare server against one that answers a fixed reply. */
 async function checkPeer(replies) {
   heading('Load peer: the bare server against the plainest node:http server');
   const [path0] = Object.keys(replies);
   const bare = await startBare(replies);
-  const plain = await startBare({ [path0]: replies[path0] }, true);
+  const plain = await startBare({ [path0]: replies[path0] }, { plain: true });
   try {
     const requests = endpoints.find((e) => e.path === path0).requests;
     const result = await compare(plain.url, bare.url, requests);

@@ -279,23 +279,30 @@ test('pictures, with and without line breaks, are stored byte for byte', async (
   }
 });
 
+/**
+ * Stores one request with a picture and stops, then moves its committed picture back into
+ * incoming/, as if the process had died after the commit but before the move.
+ */
+async function crashedAfterCommit(dataDir: string) {
+  const first = await startTestServer({ dataDir });
+  assert.equal((await first.put('Requests/add', donationRequest())).status, 200);
+  await first.stop({ keepData: true });
+  const attachments = path.join(dataDir, 'attachments');
+  const [month] = fs.readdirSync(attachments).filter((name) => name !== 'incoming');
+  const [committed] = fs.readdirSync(path.join(attachments, month!));
+  const incoming = path.join(attachments, 'incoming');
+  fs.renameSync(
+    path.join(attachments, month!, committed!),
+    path.join(incoming, `${month}.${committed}`),
+  );
+  return { month: month!, incoming };
+}
+
 test('a start puts right the pictures of requests a crash interrupted', async () => {
   const dataDir = tempDir();
   try {
-    const first = await startTestServer({ dataDir });
-    assert.equal((await first.put('Requests/add', donationRequest())).status, 200);
-    await first.stop({ keepData: true });
-
-    // As if the process died after the commit but before the picture was moved into place,
-    // and while another request's pictures were still being written.
-    const attachments = path.join(dataDir, 'attachments');
-    const [month] = fs.readdirSync(attachments).filter((name) => name !== 'incoming');
-    const [committed] = fs.readdirSync(path.join(attachments, month!));
-    const incoming = path.join(attachments, 'incoming');
-    fs.renameSync(
-      path.join(attachments, month!, committed!),
-      path.join(incoming, `${month}.${committed}`),
-    );
+    // Died after the commit, and while another request's pictures were still being written.
+    const { month, incoming } = await crashedAfterCommit(dataDir);
     const stray = path.join(incoming, `${month}.${crypto.randomUUID()}`);
     fs.writeFileSync(stray, 'half a picture');
     fs.writeFileSync(path.join(incoming, 'unknown'), 'x');
@@ -325,19 +332,8 @@ test('a start puts right the pictures of requests a crash interrupted', async ()
 test('a start after a crash with thousands of staged pictures answers at once and puts them right while it serves', async () => {
   const dataDir = tempDir();
   try {
-    const first = await startTestServer({ dataDir });
-    assert.equal((await first.put('Requests/add', donationRequest())).status, 200);
-    await first.stop({ keepData: true });
-
     // The committed picture waits in incoming/, beside 3,000 of requests that never committed.
-    const attachments = path.join(dataDir, 'attachments');
-    const [month] = fs.readdirSync(attachments).filter((name) => name !== 'incoming');
-    const [committed] = fs.readdirSync(path.join(attachments, month!));
-    const incoming = path.join(attachments, 'incoming');
-    fs.renameSync(
-      path.join(attachments, month!, committed!),
-      path.join(incoming, `${month}.${committed}`),
-    );
+    const { month, incoming } = await crashedAfterCommit(dataDir);
     for (let i = 0; i < 3000; i++) {
       fs.writeFileSync(path.join(incoming, `${month}.${crypto.randomUUID()}`), 'half a picture');
     }
