@@ -92,7 +92,7 @@ async function timing(backend) {
     const text = first.toString('utf8');
     // The peer: JSON.parse of the same text, already decoded (the service's own figure
     // includes reading the bytes off the socket and decoding them). First as the app sends
-    // it, with an Idempotency-Key (the service hashes the whole body), then without.
+    // it, with an Idempotency-Key (the service claims the key in the database), then without.
     let parse = 0;
     for (const key of [true, false]) {
       const result = await interleaved({
@@ -115,7 +115,7 @@ async function timing(backend) {
         'large',
         key
           ? `${backend} Requests/add as the app sends it (Idempotency-Key), ${what}, time per request vs JSON.parse of the decoded text`
-          : `${backend} the same without an Idempotency-Key (no hash of the whole body)`,
+          : `${backend} the same without an Idempotency-Key (no key to claim)`,
         ratioText(result, { ratio: times, amount: ms }),
         key ? '≤ 2.5×' : '',
         key ? result.ratio.median <= 2.5 : null,
