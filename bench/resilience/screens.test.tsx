@@ -188,7 +188,8 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 // What the donor sees: every text, plus the values and labels of inputs and pictures. The
-// header's badge (digits only) changes with the number of notices and is left out.
+// header's badge (digits only) changes with the number of notices and is left out, and so
+// is the count at the end of the bell's name ("Notifications 3").
 function shownTexts(): Set<string> {
   const texts = new Set<string>();
   const walk = (node: unknown) => {
@@ -202,7 +203,8 @@ function shownTexts(): Set<string> {
     const element = node as { props?: Record<string, unknown>; children?: unknown[] };
     for (const key of ['value', 'placeholder', 'accessibilityLabel']) {
       const value = element.props?.[key];
-      if (typeof value === 'string' && !/^\d*$/.test(value.trim())) texts.add(value);
+      if (typeof value === 'string' && !/^\d*$/.test(value.trim()))
+        texts.add(key === 'accessibilityLabel' ? value.replace(/ \d+$/, '') : value);
     }
     element.children?.forEach(walk);
   };
