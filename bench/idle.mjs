@@ -6,17 +6,10 @@
 import crypto from 'node:crypto';
 
 import { notificationQuery } from './lib/bodies.mjs';
+import { startBare } from './lib/peers.mjs';
 import { done, figure, heading, mb, times } from './lib/report.mjs';
 import { spread, spreadText } from './lib/rounds.mjs';
-import {
-  API,
-  backends,
-  createStorage,
-  memoryOf,
-  putJson,
-  startBare,
-  startService,
-} from './lib/service.mjs';
+import { API, backends, createStorage, memoryOf, putJson, startService } from './lib/service.mjs';
 
 const PROCESSES = 5;
 const EARLY_MS = 2000;

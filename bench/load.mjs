@@ -4,7 +4,8 @@
 
 import autocannon from 'autocannon';
 
-import { donationRequest, notificationQuery } from './lib/bodies.mjs';
+import { notificationQuery } from './lib/bodies.mjs';
+import { seedPhones, startBare } from './lib/peers.mjs';
 import { done, figure, heading, ms, pct } from './lib/report.mjs';
 import {
   DEFAULT_ROUNDS,
@@ -12,15 +13,7 @@ import {
   spread as interleavedSpread,
   spreadText,
 } from './lib/rounds.mjs';
-import {
-  API,
-  backends,
-  createStorage,
-  operator,
-  putJson,
-  startBare,
-  startService,
-} from './lib/service.mjs';
+import { API, backends, createStorage, putJson, startService } from './lib/service.mjs';
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -86,32 +79,12 @@ function compare(peerUrl, ownUrl, requests) {
 
 const rate = (value) => `${Math.round(value)}`;
 
-async function seed(service) {
-  for (let i = 0; i < TOKENS; i++) {
-    const reply = await putJson(
-      service,
-      'Requests/add',
-      donationRequest({
-        mobile: `+9689${String(i).padStart(7, '0')}`,
-        token: `ExponentPushToken[bench-load-${i}]`,
-      }),
-    );
-    const { result } = await reply.json();
-    const id = result[0].id;
-    // Two status changes: each phone has two notices, as after a request is picked up.
-    for (const status of ['P', 'C']) {
-      const change = await operator(service, 'PUT', `/requests/${id}/status`, { status });
-      if (change.status !== 200) throw new Error(`status change answered ${change.status}`);
-    }
-  }
-}
-
 /** The peer must not flatter: the bare server against one that answers a fixed reply. */
 async function checkPeer(replies) {
   heading('Load peer: the bare server against the plainest node:http server');
   const [path0] = Object.keys(replies);
   const bare = await startBare(replies);
-  const plain = await startBare({ [path0]: replies[path0] }, { plain: true });
+  const plain = await startBare({ [path0]: replies[path0] }, 1, { plain: true });
   try {
     const requests = endpoints.find((e) => e.path === path0).requests;
     const result = await compare(plain.url, bare.url, requests);
@@ -133,7 +106,7 @@ async function run(backend) {
   const service = await startService(storage);
   let bare;
   try {
-    await seed(service);
+    await seedPhones(service, TOKENS, (i) => `ExponentPushToken[bench-load-${i}]`);
     // The bare server answers exactly what the service answers.
     const replies = {};
     const first = await putJson(

@@ -29,22 +29,24 @@ export async function seedPhones(service, count, tokenOf) {
 
 /**
  * The bare peer answering `replies` ({path: text}): bare-server.mjs, or with several
- * processes bare-cluster.mjs running it that many times on one port.
+ * processes bare-cluster.mjs running it that many times on one port. `plain`: the plainest
+ * node:http server, one fixed reply, which the peer itself is checked against.
  */
-export async function startBare(replies, processes = 1) {
+export async function startBare(replies, processes = 1, { plain = false } = {}) {
   const dir = tempDir();
   const file = path.join(dir, 'replies.json');
   fs.writeFileSync(file, JSON.stringify(replies));
   const args =
     processes > 1
       ? [path.join(here, 'bare-cluster.mjs'), file, String(processes)]
-      : [path.join(here, 'bare-server.mjs'), file];
+      : [path.join(here, 'bare-server.mjs'), file, ...(plain ? ['--plain'] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise((resolve, reject) => {
     child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
     child.once('exit', () => reject(new Error('bare server exited')));
   });
   return {
+    pid: child.pid,
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise((resolve) => {

@@ -293,34 +293,6 @@ export function putJson(service, endpoint, body) {
   });
 }
 
-/**
- * Starts `lib/bare-server.mjs` in its own process, answering `replies` ({ path: reply text })
- * from memory (`plain`: the plainest node:http server, one fixed reply).
- */
-export async function startBare(replies, { plain = false } = {}) {
-  const dir = tempDir();
-  const file = path.join(dir, 'replies.json');
-  fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'bench', 'lib', 'bare-server.mjs'), file, ...(plain ? ['--plain'] : [])],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-    child.once('exit', () => reject(new Error('bare server exited')));
-  });
-  return {
-    pid: child.pid,
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }).then(() => fs.rmSync(dir, { recursive: true, force: true })),
-  };
-}
-
 /** Resident set size of a process now and at its peak, in bytes (Linux /proc). */
 export function memoryOf(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -22,7 +22,7 @@ export interface StartedUp {
   /** Milliseconds of each step. */
   steps: Record<string, number>;
   /** Puts right the pictures a crash left, as listed by this start. */
-  putRight(): Promise<void>;
+  putRight: () => Promise<void>;
 }
 
 /**
