@@ -330,10 +330,11 @@ describe('three workers on one SQLite data folder', TIMEOUT, () => {
     return (JSON.parse(stored.body) as { result: [{ id: number }] }).result[0].id;
   }
 
-  test('start-up work is done once, by the primary, before the workers', () => {
+  test('start-up work is done once, by the primary, before the workers', async () => {
+    // The primary says it listens with its first worker; the others may log a moment later.
+    await within(5000, async () => service.workerPids().length === 3);
     const lines = service.output.split('\n');
     assert.equal(lines.filter((line) => line.includes('operator token generated')).length, 1);
-    assert.equal(service.workerPids().length, 3);
   });
 
   test('writes through every worker at once are all stored', async () => {
