@@ -1,5 +1,26 @@
 // Web push in the browser across the service ending old streams.
-import { closeAlerts, expect, PUSH_STREAM_MAX_AGE_S, readStore, test, wire } from './harness';
+import {
+  closeAlerts,
+  expect,
+  PUSH_STREAM_MAX_AGE_S,
+  readStore,
+  sendDonationRequest,
+  test,
+  wire,
+  type ServiceControl,
+} from './harness';
+
+/** A request sent with the browser's push token, so the notices about it are pushed to it. */
+async function requestFor(service: ServiceControl, token: string, customerName: string) {
+  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
+  return sendDonationRequest(service, {
+    customerName,
+    customerMobile: `+9689${String(Date.now()).slice(-7)}`,
+    clientAppId: token,
+    donationTypeIDToSolveStupidness: 4,
+    AssociationId: association!.id,
+  });
+}
 
 // The service ends each push stream after a while; the browser's EventSource comes back by
 // itself, and a message sent meanwhile still reaches the app.
@@ -17,29 +38,7 @@ test('push messages keep arriving after the service ends an old stream', async (
   await expect.poll(() => readStore(page, 'vindra.webPushToken')).toMatch(/^web-/);
   const token = (await readStore(page, 'vindra.webPushToken'))!;
 
-  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
-  const sent = await fetch(`${service.url}/vindraApiV2/api/Requests/add`, {
-    method: 'PUT',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      customerName: 'Khalid Al Habsi',
-      customerMobile: `+9689${String(Date.now()).slice(-7)}`,
-      location: '23.588, 58.3829',
-      cityId: 1,
-      comments: '',
-      PickupAt: null,
-      clientAppId: token,
-      attachments: [],
-      donationTypeIDToSolveStupidness: 4,
-      AssociationId: association!.id,
-      countryCode: 'OMN',
-      countryId: 1,
-      address2: '',
-      homeNo: '',
-    }),
-  });
-  expect(sent.status).toBe(200);
-  const requestId = ((await sent.json()) as { result: [{ id: number }] }).result[0].id;
+  const requestId = await requestFor(service, token, 'Khalid Al Habsi');
 
   // Past the age of the first stream: the browser has opened another.
   await expect
@@ -90,29 +89,7 @@ test('a refused push stream is opened again and messages still arrive', async ({
   expect(refused).toBe(2);
   await closeAlerts(page);
 
-  const [association] = await wire(service, 'Common/getEnabledAssociations?countryCode=OMN');
-  const sent = await fetch(`${service.url}/vindraApiV2/api/Requests/add`, {
-    method: 'PUT',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      customerName: 'Salim Al Rawahi',
-      customerMobile: `+9689${String(Date.now()).slice(-7)}`,
-      location: '23.588, 58.3829',
-      cityId: 1,
-      comments: '',
-      PickupAt: null,
-      clientAppId: token,
-      attachments: [],
-      donationTypeIDToSolveStupidness: 4,
-      AssociationId: association!.id,
-      countryCode: 'OMN',
-      countryId: 1,
-      address2: '',
-      homeNo: '',
-    }),
-  });
-  expect(sent.status).toBe(200);
-  const requestId = ((await sent.json()) as { result: [{ id: number }] }).result[0].id;
+  const requestId = await requestFor(service, token, 'Salim Al Rawahi');
   const posted = await service.operator('POST', '/operator/v1/notices', {
     requestId,
     isGeneral: false,

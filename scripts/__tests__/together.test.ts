@@ -20,12 +20,12 @@ const withTool = (ignoreTerm: boolean) =>
 
 /** Runs the pair in a node process of its own; returns its output and the run's exit code. */
 function runPair(children: { name: string; script: string }[], { stopAfterMs = 0 } = {}) {
-  const specs = JSON.stringify(
+  const commands = JSON.stringify(
     children.map(({ name, script }) => ({ name, command: process.execPath, args: ['-e', script] })),
   );
   const program = `
     import { runTogether } from ${JSON.stringify(together)};
-    const run = runTogether(${specs}, { graceMs: 1500, log: (line) => console.log('| ' + line) });
+    const run = runTogether(${commands}, { graceMs: 1500, log: (line) => console.log('| ' + line) });
     if (${stopAfterMs} > 0) setTimeout(run.stop, ${stopAfterMs});
     run.done.then((code) => console.log('| run ended ' + code));
   `;
