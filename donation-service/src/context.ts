@@ -8,6 +8,7 @@ import type { PictureReader, PictureStore } from './pictures';
 import type { PictureWorkers } from './pictureWorkers';
 import type { IdempotencyKeys } from './idempotency';
 import type { PushDispatcher } from './push/dispatcher';
+import type { Counts } from './rateLimits';
 import type { Settings } from './settings';
 import type { AssociationRow, Store } from './store';
 import type { Clock } from './time';
@@ -26,6 +27,8 @@ export interface AppContext {
   pictureReader: PictureReader;
   /** The notice-list replies of tokens, kept until a change is heard. */
   noticeCache: NoticeCache;
+  /** Where the named rate limits count (one number, new tokens, notice lookups). */
+  limitCounts: Counts;
   bus: EventBus;
   /** The threads that decode and write donors' pictures. */
   pictureWorkers: PictureWorkers;

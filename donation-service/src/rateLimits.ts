@@ -58,25 +58,72 @@ export function perAddress(limit: RateLimit | null): RateLimitOptions | false {
 /** Counts one request; resolves to null while within the limit, else the seconds to wait. */
 export type Limiter = (request: FastifyRequest) => Promise<number | null>;
 
-/** A limit on something other than the route and address: one mobile number, new tokens. */
+/** Counts one request under a key of its own; null while within the limit, else the wait. */
+export type KeyLimiter = (key: string) => number | null | Promise<number | null>;
+
+/** A window's count after one more request, and the time left of the window. */
+export interface Taken {
+  current: number;
+  ttl: number;
+}
+
+/**
+ * Counters of the named limits, counted at once where they can be: the hottest route asks
+ * one for every request, and a wait costs more than the count.
+ */
+export interface Counts {
+  take(key: string, windowMs: number, max: number): Taken | Promise<Taken>;
+}
+
+/** Counts in this process's memory, each key's window from its first request. */
+export class LocalCounts implements Counts {
+  private readonly windows = new Map<string, { ends: number; count: number }>();
+
+  constructor(private readonly kept = COUNTERS_KEPT) {}
+
+  take(key: string, windowMs: number): Taken {
+    const now = Date.now();
+    let window = this.windows.get(key);
+    if (window === undefined || window.ends <= now) {
+      window = { ends: now + windowMs, count: 0 };
+      this.windows.delete(key);
+      this.windows.set(key, window);
+      if (this.windows.size > this.kept) this.windows.delete(this.windows.keys().next().value!);
+    }
+    window.count += 1;
+    return { current: window.count, ttl: window.ends - now };
+  }
+}
+
+/**
+ * A limit on something other than the route and address (one mobile number, new tokens), or
+ * on requests some of which never become a Fastify request (the lean path beside the router):
+ * null when the limit is off.
+ */
+export function namedLimiter(
+  counts: Counts,
+  name: string,
+  limit: RateLimit | null,
+): KeyLimiter | null {
+  if (!limit) return null;
+  const wait = (taken: Taken) =>
+    taken.current > limit.max ? Math.max(1, Math.ceil(taken.ttl / 1000)) : null;
+  return (key) => {
+    const taken = counts.take(`${name}:${key}`, limit.windowMs, limit.max);
+    return taken instanceof Promise ? taken.then(wait) : wait(taken);
+  };
+}
+
+/** A named limit keyed by something of the request. */
 export function keyedLimiter(
-  app: FastifyInstance,
+  counts: Counts,
   name: string,
   limit: RateLimit | null,
   key: (request: FastifyRequest) => string,
 ): Limiter {
-  if (!limit) return async () => null;
-  const check = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    // Named, as one shared store may hold every limit's counters.
-    keyGenerator: (request) => `${name}:${key(request)}`,
-  });
-  return async (request) => {
-    const result = await check(request);
-    if (result.isAllowed || !result.isExceeded) return null;
-    return Math.max(1, result.ttlInSeconds);
-  };
+  const count = namedLimiter(counts, name, limit);
+  if (!count) return async () => null;
+  return async (request) => count(key(request));
 }
 
 /** The 429 of a limit passed, with its Retry-After. */
@@ -177,25 +224,22 @@ export function sharedRateLimitStore(
     return { current: Math.max(0, total - unused), ttl: windowEnd - now };
   };
 
-  const take = async (key: string, windowMs: number, max: number) => {
+  const take = (key: string, windowMs: number, max: number): Taken | Promise<Taken> => {
     const now = Date.now();
     const windowEnd = windowEndOf(now, windowMs);
-    for (;;) {
-      let lease = leases.get(key);
-      if (!lease || lease.windowEnd !== windowEnd) {
-        lease = { windowEnd, first: 1, next: 1, last: 0, known: 0, renewing: null };
-      }
-      leases.delete(key);
-      leases.set(key, lease);
-      if (leases.size > LEASES_KEPT) leases.delete(leases.keys().next().value!);
-      if (lease.next <= lease.last) return { current: lease.next++, ttl: windowEnd - now };
-      // Every number up to the limit is someone's: refused, and nothing to count.
-      if (lease.known >= max) return { current: lease.known + 1, ttl: windowEnd - now };
-      const current = lease;
-      current.renewing ??= renew(key, current, max).finally(() => (current.renewing = null));
-      await current.renewing;
-      if (Date.now() >= windowEnd) return take(key, windowMs, max);
+    let lease = leases.get(key);
+    if (!lease || lease.windowEnd !== windowEnd) {
+      lease = { windowEnd, first: 1, next: 1, last: 0, known: 0, renewing: null };
     }
+    leases.delete(key);
+    leases.set(key, lease);
+    if (leases.size > LEASES_KEPT) leases.delete(leases.keys().next().value!);
+    if (lease.next <= lease.last) return { current: lease.next++, ttl: windowEnd - now };
+    // Every number up to the limit is someone's: refused, and nothing to count.
+    if (lease.known >= max) return { current: lease.known + 1, ttl: windowEnd - now };
+    const current = lease;
+    current.renewing ??= renew(key, current, max).finally(() => (current.renewing = null));
+    return current.renewing.then(() => take(key, windowMs, max));
   };
 
   class SharedStore {
@@ -210,7 +254,7 @@ export function sharedRateLimitStore(
       timeWindow: number,
       max: number,
     ): void {
-      take(`${this.namespace}${key}`, timeWindow, max).then(
+      Promise.resolve(take(`${this.namespace}${key}`, timeWindow, max)).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );
@@ -248,7 +292,14 @@ export function sharedRateLimitStore(
       return new SharedStore(undefined, `${this.namespace}${name}`);
     }
   }
-  return SharedStore as unknown as RateLimitStore;
+  return Object.assign(SharedStore, {
+    counts: { take } satisfies Counts,
+  }) as unknown as RateLimitStore;
+}
+
+/** The counts of the named limits: those of a shared store, else this process's own. */
+export function countsOf(store: RateLimitStore | undefined): Counts {
+  return (store as { counts?: Counts } | undefined)?.counts ?? new LocalCounts();
 }
 
 /** The counters in PostgreSQL, which every instance on it shares. */

@@ -1,6 +1,10 @@
 // Builds the service: settings, database, plugins, error replies and the route modules.
+import http from 'node:http';
+
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
+import { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 
@@ -25,6 +29,7 @@ import { authenticator, noStore } from './routes/access';
 import { assetRoutes } from './routes/assets';
 import { ensureDataDir } from './dataDir';
 import {
+  countsOf,
   PostgresCounters,
   registerRateLimits,
   sharedRateLimitStore,
@@ -37,7 +42,9 @@ import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
 import { queueRoutes } from './routes/queue';
 import { sessionRoutes } from './routes/session';
-import { wireRoutes } from './routes/wire';
+import { noticeLane } from './routes/noticeLane';
+import { wireRoutes, type NoticeRoute } from './routes/wire';
+import { notificationQueryBody } from './routes/wireSchemas';
 import { loadSettings, pictureStoreOf, rateLimitStoreOf, type Settings } from './settings';
 import { startUp } from './startup';
 import { Store } from './store';
@@ -97,6 +104,11 @@ export interface RunningServer extends VindraServer {
 }
 
 const PURGE_EVERY_MS = 10 * 60_000;
+const WIRE_PREFIX = '/vindraApiV2/api';
+// A phone on a bad network may take a while to upload several pictures.
+const REQUEST_TIMEOUT_MS = 120_000;
+// Fastify's own default.
+const KEEP_ALIVE_MS = 72_000;
 
 const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const DEFAULT_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
@@ -198,15 +210,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   }
   // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
   const baseLogger: FastifyBaseLogger = logger;
+  // Requests go first to the lean path of the notice lookup, once it is set up below.
+  let lane: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | null =
+    null;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = http.createServer((request, response) => {
+        if (lane === null || !lane(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      return server;
+    },
     loggerInstance: baseLogger,
     // Each route that takes a body names its own limit; this is for the rest.
     bodyLimit: BODY_LIMITS.default,
     trustProxy: trustedProxies(settings),
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    // A phone on a bad network may take a while to upload several pictures.
-    requestTimeout: 120_000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     return503OnClosing: true,
     logController: new RequestLog(),
     childLoggerFactory: requestLoggerFactory,
@@ -246,6 +269,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     pictures,
     pictureReader: pictureReader(db.kysely, files, bucket),
     noticeCache,
+    limitCounts: countsOf(rateLimitStore),
     bus,
     pictureWorkers,
     idempotency,
@@ -303,7 +327,45 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     }
   });
 
-  await app.register(wireRoutes(context), { prefix: '/vindraApiV2/api' });
+  let notices: NoticeRoute | undefined;
+  await app.register(
+    wireRoutes(context, (route) => (notices = route)),
+    { prefix: WIRE_PREFIX },
+  );
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  const trust = trustedProxies(settings);
+  const addresses = new WeakMap<object, string>();
+  const proxies = typeof trust === 'function' || trust === false ? trust : proxyAddr.compile(trust);
+  const lanePath = `${WIRE_PREFIX}/Notification/notificationByAppId`;
+  lane = noticeLane({
+    path: lanePath,
+    bodyLimit: BODY_LIMITS.notificationQuery,
+    tokenLength: notificationQueryBody.properties.clientAppId.maxLength,
+    route: notices!,
+    // As Fastify's request.ip reads it, behind trusted proxies too.
+    clientAddress: proxies
+      ? (request) => normalizeIP(proxyAddr(request, proxies) ?? '')
+      : (request) => {
+          // One connection is one address: normalized once for all its requests.
+          let address = addresses.get(request.socket);
+          if (address === undefined) {
+            address = normalizeIP(request.socket.remoteAddress ?? '');
+            addresses.set(request.socket, address);
+          }
+          return address;
+        },
+    originAllowed: (origin) => originAllowed(settings, origin),
+    closing: () => closing,
+    app,
+    slow: (responseTime, statusCode) =>
+      logger.warn(
+        { req: { method: 'PUT', url: lanePath }, res: { statusCode }, responseTime },
+        'slow request',
+      ),
+  });
   // Console sessions ride on a cookie: its hooks run on the call centre's routes only, not on
   // the phones' (every hook costs each of their requests).
   await app.register(async (callCentre) => {

@@ -14,7 +14,15 @@ import {
 import type { PictureResult, WorkerPicture } from '../pictureWorkers';
 import { readPickupTime } from '../pickupTime';
 import { notificationItem, validPushToken } from '../push/messages';
-import { clientAddress, hashedKey, keyedLimiter, perAddress, tooManyRequests } from '../rateLimits';
+import {
+  clientAddress,
+  hashedKey,
+  keyedLimiter,
+  namedLimiter,
+  perAddress,
+  tooManyRequests,
+  type KeyLimiter,
+} from '../rateLimits';
 import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
 import {
   bodySha256,
@@ -126,7 +134,16 @@ function pickupOf(text: string | null, now: Date): string | null {
   return read.utc;
 }
 
-export function wireRoutes(context: AppContext) {
+/** What the lean path beside the router (noticeLane.ts) takes of the notice lookup. */
+export interface NoticeRoute {
+  /** Counts a lookup from a client address; null when lookups are not limited. */
+  limit: KeyLimiter | null;
+  /** The reply's JSON text for a token asked for from an address. */
+  answer(token: string, address: string): string | Promise<string>;
+}
+
+/** The phone app's routes; `published` is handed the notice lookup for the lean path. */
+export function wireRoutes(context: AppContext, published?: (route: NoticeRoute) => void) {
   const { store, files, catalogue, pictures, noticeCache, bus } = context;
 
   // A notice never changes once stored, so its JSON text (written twice a second by every
@@ -287,7 +304,7 @@ export function wireRoutes(context: AppContext) {
     // A lookup shows which association a number gave to: limited per address and, more
     // tightly, per number (see the README on what stays exposed).
     const perNumber = keyedLimiter(
-      app,
+      context.limitCounts,
       'mobile',
       context.settings.rateLimits.mobileNumber,
       (request) => hashedKey((request.query as { mobile: string }).mobile),
@@ -317,42 +334,70 @@ export function wireRoutes(context: AppContext) {
 
     // A lookup may make a token known (general notices then reach it), but only a token of a
     // real form, and only so many new ones from one address.
-    const registrations = keyedLimiter(
-      app,
+    const registrations = namedLimiter(
+      context.limitCounts,
       'tokens',
       context.settings.rateLimits.tokenRegistrations,
-      clientAddress,
     );
+    const mayRegister = async (address: string) =>
+      registrations === null || (await registrations(address)) === null;
+
+    const fresh = async (token: string, address: string): Promise<string> => {
+      // Kept replies are trusted only while every change to them is heard.
+      const cached = bus.live;
+      let answer = cached ? noticeCache.get(token) : undefined;
+      if (answer === undefined) {
+        const begun = noticeCache.begin();
+        const { notices, known, lastSeen } = await store.noticesForClient(token);
+        answer = { text: `{"result":[${notices.map(itemText).join(',')}]}`, known, lastSeen };
+        if (known && store.seenLongAgo(lastSeen!)) answer.lastSeen = await store.markSeen(token);
+        if (cached) noticeCache.set(token, answer, begun);
+      } else if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
+        answer.lastSeen = await store.markSeen(token);
+      }
+      if (!answer.known && validPushToken(token) && (await mayRegister(address))) {
+        await store.registerClient(token);
+        noticeCache.changed(token);
+      }
+      return answer.text;
+    };
+    const notices: NoticeRoute = {
+      limit: namedLimiter(context.limitCounts, 'notices', limits.notifications),
+      answer(token, address) {
+        // An empty token would match every request sent without one.
+        if (token === '') return EMPTY_RESULT;
+        // Most lookups are of a kept reply with nothing to write: answered without a wait.
+        const kept = bus.live ? noticeCache.get(token) : undefined;
+        if (
+          kept !== undefined &&
+          (kept.known ? !store.seenLongAgo(kept.lastSeen!) : !validPushToken(token))
+        ) {
+          return kept.text;
+        }
+        return fresh(token, address);
+      },
+    };
+    const lookups = notices.limit;
     app.put(
       '/Notification/notificationByAppId',
       {
         bodyLimit: BODY_LIMITS.notificationQuery,
-        config: { rateLimit: perAddress(limits.notifications) },
+        // Counted by hand, not by the route's rate limit, so that the lean path's lookups
+        // count on the same counter.
+        ...(lookups && {
+          onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+            const wait = await lookups(clientAddress(request));
+            if (wait !== null) throw tooManyRequests(reply, wait);
+          },
+        }),
         schema: { body: notificationQueryBody },
       },
-      async (request, reply) => {
-        const token = request.body.clientAppId;
-        // An empty token would match every request sent without one.
-        if (token === '') return reply.type(json).send(EMPTY_RESULT);
-        // Kept replies are trusted only while every change to them is heard.
-        const cached = bus.live;
-        let answer = cached ? noticeCache.get(token) : undefined;
-        if (answer === undefined) {
-          const begun = noticeCache.begin();
-          const { notices, known, lastSeen } = await store.noticesForClient(token);
-          answer = { text: `{"result":[${notices.map(itemText).join(',')}]}`, known, lastSeen };
-          if (known && store.seenLongAgo(lastSeen!)) answer.lastSeen = await store.markSeen(token);
-          if (cached) noticeCache.set(token, answer, begun);
-        } else if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
-          answer.lastSeen = await store.markSeen(token);
-        }
-        if (!answer.known && validPushToken(token) && (await registrations(request)) === null) {
-          await store.registerClient(token);
-          noticeCache.changed(token);
-        }
-        return reply.type(json).send(answer.text);
-      },
+      async (request, reply) =>
+        reply
+          .type(json)
+          .send(await notices.answer(request.body.clientAppId, clientAddress(request))),
     );
+    published?.(notices);
 
     app.put(
       '/FeedBack/add',
