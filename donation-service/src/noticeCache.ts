@@ -61,7 +61,7 @@ export class NoticeCache {
   /** Keeps a reply read since `begun`, unless a change to the token was heard meanwhile. */
   set(token: string, reply: NoticeReply, begun: number): void {
     if (this.maxBytes === 0) return;
-    if (Math.max(this.changedAt.get(token) ?? 0, this.floor) > begun) return;
+    if (this.changedSince(token, begun)) return;
     const bytes = (reply.text.length + token.length) * 2 + ENTRY_OVERHEAD;
     if (bytes > this.maxBytes / 16) return;
     this.drop(token);
@@ -71,6 +71,11 @@ export class NoticeCache {
       if (this.bytes <= this.maxBytes) break;
       this.drop(oldest);
     }
+  }
+
+  /** Whether a change to the token's list was heard since `begun` (from `begin`). */
+  changedSince(token: string, begun: number): boolean {
+    return Math.max(this.changedAt.get(token) ?? 0, this.floor) > begun;
   }
 
   /** A change to one token's list. */

@@ -127,6 +127,49 @@ for (const backend of backends) {
       const listed = await overHttp(server, lookup(known), JSON_TYPE);
       assert.ok(listed.body.includes(`\\"requestId\\":${id},`), listed.body);
     });
+
+    test('lookups that miss together share one read, but never one begun before a change', async () => {
+      const token = webToken('lean-herd');
+      const request = await server.put('Requests/add', donationRequest({ clientAppId: token }));
+      const id = ((await request.json()) as { result: [{ id: number }] }).result[0].id;
+      const store = server.context.store;
+      const original = store.noticesForClient.bind(store);
+      let reads = 0;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      // Each read is taken at once, its answer held back: the first predates the notice.
+      store.noticesForClient = async (asked) => {
+        const answer = await original(asked);
+        if (asked === token) reads += 1;
+        await gate;
+        return answer;
+      };
+      try {
+        const ask = () => overHttp(server, lookup(token), JSON_TYPE);
+        const before = Array.from({ length: 10 }, ask);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const notice = await server.operator('notices', {
+          method: 'POST',
+          body: {
+            requestId: id,
+            isGeneral: false,
+            en: { message: 'on its way' },
+            ar: { message: 'في الطريق' },
+          },
+        });
+        const noticeId = ((await notice.json()) as { id: number }).id;
+        const after = Array.from({ length: 10 }, ask);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        release();
+        const early = await Promise.all(before);
+        const late = await Promise.all(after);
+        assert.equal(reads, 2);
+        assert.equal(new Set(early.map((answer) => answer.body)).size, 1);
+        for (const answer of late) assert.ok(answer.body.includes(`"id":${noticeId},`));
+      } finally {
+        store.noticesForClient = original;
+      }
+    });
   });
 }
 

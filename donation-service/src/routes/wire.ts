@@ -23,6 +23,7 @@ import {
   tooManyRequests,
   type KeyLimiter,
 } from '../rateLimits';
+import type { NoticeReply } from '../noticeCache';
 import { InvalidReferenceError, type Lang, type NewAttachment, type NoticeRow } from '../store';
 import {
   bodySha256,
@@ -342,15 +343,37 @@ export function wireRoutes(context: AppContext, published?: (route: NoticeRoute)
     const mayRegister = async (address: string) =>
       registrations === null || (await registrations(address)) === null;
 
+    // Lookups of one token that miss together share one read, as when every list was
+    // forgotten at once (a general notice), but never one begun before a change to it.
+    const reading = new Map<string, { begun: number; read: Promise<NoticeReply> }>();
+    const readNotices = (token: string) => {
+      const current = reading.get(token);
+      if (current && !noticeCache.changedSince(token, current.begun)) return current;
+      const begun = noticeCache.begin();
+      const read = store.noticesForClient(token).then(({ notices, known, lastSeen }) => ({
+        text: `{"result":[${notices.map(itemText).join(',')}]}`,
+        known,
+        lastSeen,
+      }));
+      const entry = { begun, read };
+      reading.set(token, entry);
+      const done = () => {
+        if (reading.get(token) === entry) reading.delete(token);
+      };
+      read.then(done, done);
+      return entry;
+    };
+
     const fresh = async (token: string, address: string): Promise<string> => {
       // Kept replies are trusted only while every change to them is heard.
       const cached = bus.live;
       let answer = cached ? noticeCache.get(token) : undefined;
       if (answer === undefined) {
-        const begun = noticeCache.begin();
-        const { notices, known, lastSeen } = await store.noticesForClient(token);
-        answer = { text: `{"result":[${notices.map(itemText).join(',')}]}`, known, lastSeen };
-        if (known && store.seenLongAgo(lastSeen!)) answer.lastSeen = await store.markSeen(token);
+        const { begun, read } = readNotices(token);
+        answer = { ...(await read) };
+        if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
+          answer.lastSeen = await store.markSeen(token);
+        }
         if (cached) noticeCache.set(token, answer, begun);
       } else if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
         answer.lastSeen = await store.markSeen(token);
