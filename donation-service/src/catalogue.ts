@@ -59,20 +59,27 @@ export class Catalogue {
     });
   }
 
-  async replies(): Promise<CatalogueReplies> {
+  /** The replies, when those kept are current: most reads need no wait. */
+  kept(): CatalogueReplies | undefined {
     // Asked first: asking may be how a change made elsewhere is heard.
     const heard = this.bus.hearsOthers && this.bus.live;
-    const version = this.version;
-    const baseUrl = this.context.baseUrl();
     const current = this.snapshot;
     if (
       current &&
-      current.version === version &&
-      current.baseUrl === baseUrl &&
+      current.version === this.version &&
+      current.baseUrl === this.context.baseUrl() &&
       (heard || performance.now() - current.loadedAt < this.ttlMs)
     ) {
       return current.replies;
     }
+    return undefined;
+  }
+
+  async replies(): Promise<CatalogueReplies> {
+    const kept = this.kept();
+    if (kept) return kept;
+    const version = this.version;
+    const baseUrl = this.context.baseUrl();
     // Requests that arrive together share one load, but never one begun before a change.
     if (this.loading?.version !== version || this.loading.baseUrl !== baseUrl) {
       const promise = this.load(version, baseUrl);

@@ -42,8 +42,8 @@ import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
 import { queueRoutes } from './routes/queue';
 import { sessionRoutes } from './routes/session';
-import { noticeLane } from './routes/noticeLane';
-import { wireRoutes, type NoticeRoute } from './routes/wire';
+import { lane as leanPath } from './routes/lane';
+import { wireRoutes, type WireLanes } from './routes/wire';
 import { notificationQueryBody } from './routes/wireSchemas';
 import { loadSettings, pictureStoreOf, rateLimitStoreOf, type Settings } from './settings';
 import { startUp } from './startup';
@@ -327,9 +327,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     }
   });
 
-  let notices: NoticeRoute | undefined;
+  let wireLanes: WireLanes | undefined;
   await app.register(
-    wireRoutes(context, (route) => (notices = route)),
+    wireRoutes(context, (lanes) => (wireLanes = lanes)),
     { prefix: WIRE_PREFIX },
   );
   let closing = false;
@@ -339,12 +339,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   const trust = trustedProxies(settings);
   const addresses = new WeakMap<object, string>();
   const proxies = typeof trust === 'function' || trust === false ? trust : proxyAddr.compile(trust);
-  const lanePath = `${WIRE_PREFIX}/Notification/notificationByAppId`;
-  lane = noticeLane({
-    path: lanePath,
+  lane = leanPath({
+    prefix: WIRE_PREFIX,
+    routes: wireLanes!,
     bodyLimit: BODY_LIMITS.notificationQuery,
     tokenLength: notificationQueryBody.properties.clientAppId.maxLength,
-    route: notices!,
     // As Fastify's request.ip reads it, behind trusted proxies too.
     clientAddress: proxies
       ? (request) => normalizeIP(proxyAddr(request, proxies) ?? '')
@@ -360,9 +359,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     originAllowed: (origin) => originAllowed(settings, origin),
     closing: () => closing,
     app,
-    slow: (responseTime, statusCode) =>
+    slow: (url, responseTime) =>
       logger.warn(
-        { req: { method: 'PUT', url: lanePath }, res: { statusCode }, responseTime },
+        { req: { url: pathOnly(url) }, res: { statusCode: 200 }, responseTime },
         'slow request',
       ),
   });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StagedFile } from '../attachments';
-import { EMPTY_RESULT } from '../catalogue';
+import { EMPTY_RESULT, type CatalogueReplies } from '../catalogue';
 import { HttpError, type AppContext } from '../context';
 import {
   idempotencyKeyOf,
@@ -135,7 +135,22 @@ function pickupOf(text: string | null, now: Date): string | null {
   return read.utc;
 }
 
-/** What the lean path beside the router (noticeLane.ts) takes of the notice lookup. */
+/** A catalogue read the lean path beside the router may answer. */
+export interface CatalogueRead {
+  /** Asked for one country (`countryCode=`), else with no query. */
+  byCountry: boolean;
+  /** The reply's JSON text. */
+  answer(countryCode: string): string | Promise<string>;
+}
+
+/** What the lean path beside the router (lane.ts) takes of the phone app's routes. */
+export interface WireLanes {
+  notices: NoticeRoute;
+  /** By path under the prefix. */
+  reads: Map<string, CatalogueRead>;
+}
+
+/** The notice lookup, as the lean path takes it. */
 export interface NoticeRoute {
   /** Counts a lookup from a client address; null when lookups are not limited. */
   limit: KeyLimiter | null;
@@ -143,8 +158,8 @@ export interface NoticeRoute {
   answer(token: string, address: string): string | Promise<string>;
 }
 
-/** The phone app's routes; `published` is handed the notice lookup for the lean path. */
-export function wireRoutes(context: AppContext, published?: (route: NoticeRoute) => void) {
+/** The phone app's routes; `published` is handed what the lean path answers. */
+export function wireRoutes(context: AppContext, published?: (lanes: WireLanes) => void) {
   const { store, files, catalogue, pictures, noticeCache, bus } = context;
 
   // A notice never changes once stored, so its JSON text (written twice a second by every
@@ -165,31 +180,40 @@ export function wireRoutes(context: AppContext, published?: (route: NoticeRoute)
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const json = JSON_TYPE;
 
-    app.get('/Common/getEnabledCountries', async (_request, reply) =>
-      reply.type(json).send((await catalogue.replies()).countries),
-    );
-
-    // The app sends "countryCode=null" before a country is chosen: that is simply no country.
-    app.get(
+    // The catalogue's lists, for a country where they are per country. The app sends
+    // "countryCode=null" before a country is chosen: that is simply no country.
+    const reads = new Map<string, CatalogueRead>();
+    const read = (
+      path: string,
+      byCountry: boolean,
+      choose: (replies: CatalogueReplies, countryCode: string) => string,
+    ) => {
+      const entry: CatalogueRead = {
+        byCountry,
+        answer(countryCode) {
+          const kept = catalogue.kept();
+          if (kept) return choose(kept, countryCode);
+          return catalogue.replies().then((replies) => choose(replies, countryCode));
+        },
+      };
+      reads.set(path, entry);
+      const schema = byCountry ? { schema: { querystring: countryCodeQuery } } : {};
+      app.get(path, schema, async (request, reply) => {
+        const { countryCode } = request.query as { countryCode?: string };
+        return reply.type(json).send(await entry.answer(countryCode ?? ''));
+      });
+    };
+    read('/Common/getEnabledCountries', false, (replies) => replies.countries);
+    read(
       '/Common/getEnabledCitiesByCountryCode',
-      { schema: { querystring: countryCodeQuery } },
-      async (request, reply) => {
-        const { cities } = await catalogue.replies();
-        return reply.type(json).send(cities.get(request.query.countryCode) ?? EMPTY_RESULT);
-      },
+      true,
+      (replies, code) => replies.cities.get(code) ?? EMPTY_RESULT,
     );
-
-    app.get('/Common/getEnabledDonationTypes', async (_request, reply) =>
-      reply.type(json).send((await catalogue.replies()).donationTypes),
-    );
-
-    app.get(
+    read('/Common/getEnabledDonationTypes', false, (replies) => replies.donationTypes);
+    read(
       '/Common/getEnabledAssociations',
-      { schema: { querystring: countryCodeQuery } },
-      async (request, reply) => {
-        const { associations } = await catalogue.replies();
-        return reply.type(json).send(associations.get(request.query.countryCode) ?? EMPTY_RESULT);
-      },
+      true,
+      (replies, code) => replies.associations.get(code) ?? EMPTY_RESULT,
     );
 
     // Its own plugin: the streaming body reader applies to this route only.
@@ -420,7 +444,7 @@ export function wireRoutes(context: AppContext, published?: (route: NoticeRoute)
           .type(json)
           .send(await notices.answer(request.body.clientAppId, clientAddress(request))),
     );
-    published?.(notices);
+    published?.({ notices, reads });
 
     app.put(
       '/FeedBack/add',

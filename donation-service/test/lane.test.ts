@@ -1,4 +1,4 @@
-// The notice lookup's lean path answers as the Fastify route does, limits included.
+// The lean path answers as the Fastify routes do, limits included.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
@@ -32,12 +32,18 @@ const route = (headers: http.IncomingHttpHeaders | Record<string, unknown>) =>
       .sort(([a], [b]) => a.localeCompare(b)),
   );
 
-/** Over a real connection, where the lean path takes what it can. */
-function overHttp(server: TestServer, body: string, headers: Record<string, string>) {
+/** Over a real connection, where the lean path takes what it can; a GET without a body. */
+function overHttp(
+  server: TestServer,
+  body: string | null,
+  headers: Record<string, string>,
+  url = PATH,
+) {
   return new Promise<Answer>((resolve, reject) => {
+    const length = body === null ? {} : { 'content-length': Buffer.byteLength(body) };
     const request = http.request(
-      `${server.url}${PATH}`,
-      { method: 'PUT', headers: { 'content-length': Buffer.byteLength(body), ...headers } },
+      `${server.url}${url}`,
+      { method: body === null ? 'GET' : 'PUT', headers: { ...length, ...headers } },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
@@ -48,13 +54,22 @@ function overHttp(server: TestServer, body: string, headers: Record<string, stri
       },
     );
     request.on('error', reject);
-    request.end(body);
+    request.end(body ?? undefined);
   });
 }
 
 /** Straight into Fastify, which never sees the lean path. */
-async function throughFastify(server: TestServer, body: string, headers: Record<string, string>) {
-  const answer = await server.app.inject({ method: 'PUT', url: PATH, headers, payload: body });
+async function throughFastify(
+  server: TestServer,
+  body: string | null,
+  headers: Record<string, string>,
+  url = PATH,
+) {
+  const answer = await server.app.inject(
+    body === null
+      ? { method: 'GET', url, headers }
+      : { method: 'PUT', url, headers, payload: body },
+  );
   return { status: answer.statusCode, headers: route(answer.headers), body: answer.body };
 }
 
@@ -126,6 +141,45 @@ for (const backend of backends) {
       }
       const listed = await overHttp(server, lookup(known), JSON_TYPE);
       assert.ok(listed.body.includes(`\\"requestId\\":${id},`), listed.body);
+    });
+
+    const reads: [string, number][] = [
+      ['Common/getEnabledCountries', 200],
+      ['Common/getEnabledCountries?lang=en', 200],
+      ['Common/getEnabledDonationTypes', 200],
+      ['Common/getEnabledCitiesByCountryCode?countryCode=OMN&&lang=en', 200],
+      ['Common/getEnabledCitiesByCountryCode?countryCode=null&&lang=ar', 200],
+      ['Common/getEnabledAssociations?countryCode=OMN', 200],
+      ['Common/getEnabledAssociations?countryCode=OMN&lang=ar', 200],
+      ['Common/getEnabledAssociations?countryCode=', 200],
+      ['Common/getEnabledAssociations?countryCode=%4FMN', 200],
+      ['Common/getEnabledAssociations?countryCode=ZZZ', 200],
+      ['Common/getEnabledAssociations?lang=en', 400],
+      ['Common/getEnabledAssociations', 400],
+      ['Common/getEnabledAssociations?countryCode=OMN&countryCode=SAU', 400],
+      [`Common/getEnabledAssociations?countryCode=${'x'.repeat(17)}`, 400],
+    ];
+
+    test('every catalogue read is answered as its route answers it', async () => {
+      for (const [path, expected] of reads) {
+        for (const headers of [{}, { origin: 'http://localhost:8081' }] as Record<
+          string,
+          string
+        >[]) {
+          const url = `${API}/${path}`;
+          const lean = await overHttp(server, null, headers, url);
+          const fastify = await throughFastify(server, null, headers, url);
+          assert.equal(lean.status, expected, path);
+          assert.deepEqual(lean, fastify, path);
+        }
+      }
+      const associations = await overHttp(
+        server,
+        null,
+        {},
+        `${API}/Common/getEnabledAssociations?countryCode=OMN`,
+      );
+      assert.ok(JSON.parse(associations.body).result.length > 0);
     });
 
     test('lookups that miss together share one read, but never one begun before a change', async () => {
