@@ -210,7 +210,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   }
   // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
   const baseLogger: FastifyBaseLogger = logger;
-  // Requests go first to the lean path of the notice lookup, once it is set up below.
+  const trust = trustedProxies(settings);
+  // Requests go first to the lean path of the phone app's hot reads, once it is set up below.
   let lane: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | null =
     null;
   const app = Fastify({
@@ -226,7 +227,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     loggerInstance: baseLogger,
     // Each route that takes a body names its own limit; this is for the rest.
     bodyLimit: BODY_LIMITS.default,
-    trustProxy: trustedProxies(settings),
+    trustProxy: trust,
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -336,7 +337,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   app.addHook('preClose', async () => {
     closing = true;
   });
-  const trust = trustedProxies(settings);
   const addresses = new WeakMap<object, string>();
   const proxies = typeof trust === 'function' || trust === false ? trust : proxyAddr.compile(trust);
   lane = leanPath({

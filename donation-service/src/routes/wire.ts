@@ -370,9 +370,10 @@ export function wireRoutes(context: AppContext, published?: (lanes: WireLanes) =
     // Lookups of one token that miss together share one read, as when every list was
     // forgotten at once (a general notice), but never one begun before a change to it.
     const reading = new Map<string, { begun: number; read: Promise<NoticeReply> }>();
-    const readNotices = (token: string) => {
+    const readNotices = (token: string, live: boolean) => {
       const current = reading.get(token);
-      if (current && !noticeCache.changedSince(token, current.begun)) return current;
+      // Only while every change is heard can a read be known to be of no older state.
+      if (live && current && !noticeCache.changedSince(token, current.begun)) return current;
       const begun = noticeCache.begin();
       const read = store.noticesForClient(token).then(({ notices, known, lastSeen }) => ({
         text: `{"result":[${notices.map(itemText).join(',')}]}`,
@@ -393,7 +394,7 @@ export function wireRoutes(context: AppContext, published?: (lanes: WireLanes) =
       const cached = bus.live;
       let answer = cached ? noticeCache.get(token) : undefined;
       if (answer === undefined) {
-        const { begun, read } = readNotices(token);
+        const { begun, read } = readNotices(token, cached);
         answer = { ...(await read) };
         if (answer.known && store.seenLongAgo(answer.lastSeen!)) {
           answer.lastSeen = await store.markSeen(token);
