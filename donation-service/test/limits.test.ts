@@ -318,31 +318,53 @@ describe('rate limits per address', () => {
     });
   }
 
-  test('behind a trusted proxy each client has its own allowance; elsewhere the header counts for nothing', async () => {
-    const call = (server: TestServer, client: string) =>
-      fetch(`${server.url}${API}/Requests/mobile?mobile=1`, {
-        headers: { 'X-Forwarded-For': client },
+  // The number lookup goes through Fastify, the notice lookup the lean path beside it.
+  const proxiedCalls: [
+    string,
+    keyof RateLimits,
+    (url: string, client: string) => Promise<Response>,
+  ][] = [
+    [
+      'Requests/mobile',
+      'requestsMobile',
+      (url, client) =>
+        fetch(`${url}${API}/Requests/mobile?mobile=1`, { headers: { 'X-Forwarded-For': client } }),
+    ],
+    [
+      'Notification/notificationByAppId',
+      'notifications',
+      (url, client) =>
+        fetch(`${url}${API}/Notification/notificationByAppId`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+          body: JSON.stringify({ clientAppId: 'not a push token' }),
+        }),
+    ],
+  ];
+  for (const [route, limit, send] of proxiedCalls) {
+    test(`${route}: behind a trusted proxy each client has its own allowance; elsewhere the header counts for nothing`, async () => {
+      const call = (server: TestServer, client: string) => send(server.url, client);
+      const proxied = await startTestServer({
+        settings: {
+          trustProxy: ['127.0.0.1'],
+          rateLimits: { [limit]: { max: 1, windowMs: 60_000 } },
+        },
       });
-    const proxied = await startTestServer({
-      settings: {
-        trustProxy: ['127.0.0.1'],
-        rateLimits: { requestsMobile: { max: 1, windowMs: 60_000 } },
-      },
+      const direct = await startTestServer({
+        settings: { rateLimits: { [limit]: { max: 1, windowMs: 60_000 } } },
+      });
+      try {
+        assert.equal((await call(proxied, '203.0.113.1')).status, 200);
+        assert.equal((await call(proxied, '203.0.113.2')).status, 200);
+        assert.equal((await call(proxied, '203.0.113.1')).status, 429);
+        assert.equal((await call(direct, '203.0.113.1')).status, 200);
+        assert.equal((await call(direct, '203.0.113.2')).status, 429);
+      } finally {
+        await proxied.stop();
+        await direct.stop();
+      }
     });
-    const direct = await startTestServer({
-      settings: { rateLimits: { requestsMobile: { max: 1, windowMs: 60_000 } } },
-    });
-    try {
-      assert.equal((await call(proxied, '203.0.113.1')).status, 200);
-      assert.equal((await call(proxied, '203.0.113.2')).status, 200);
-      assert.equal((await call(proxied, '203.0.113.1')).status, 429);
-      assert.equal((await call(direct, '203.0.113.1')).status, 200);
-      assert.equal((await call(direct, '203.0.113.2')).status, 429);
-    } finally {
-      await proxied.stop();
-      await direct.stop();
-    }
-  });
+  }
 
   test('instances given one store share their counters', async () => {
     const counts = new Map<string, number>();
