@@ -248,36 +248,17 @@ export function sharedRateLimitStore(
       private readonly namespace = '',
     ) {}
 
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-      max: number,
-    ): void {
-      Promise.resolve(take(`${this.namespace}${key}`, timeWindow, max)).then(
-        (result) => callback(null, result),
-        (error: Error) => callback(error),
-      );
+    incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void {
+      settle(take(`${this.namespace}${key}`, timeWindow, max), callback);
     }
 
     /** A peek: the window's count without counting (numbers this process holds unused aside). */
-    read(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      peek(`${this.namespace}${key}`, timeWindow).then(
-        (result) => callback(null, result),
-        (error: Error) => callback(error),
-      );
+    read(key: string, callback: StoreCallback, timeWindow: number): void {
+      settle(peek(`${this.namespace}${key}`, timeWindow), callback);
     }
 
     /** A refund: the last number this process handed out for the key is its to give again. */
-    decr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
+    decr(key: string, callback: StoreCallback, timeWindow: number): void {
       const now = Date.now();
       const windowEnd = windowEndOf(now, timeWindow);
       const lease = leases.get(`${this.namespace}${key}`);
@@ -295,6 +276,16 @@ export function sharedRateLimitStore(
   return Object.assign(SharedStore, {
     counts: { take } satisfies Counts,
   }) as unknown as RateLimitStore;
+}
+
+/** How the plugin's stores answer: a callback, never a promise. */
+type StoreCallback = (error: Error | null, result?: Taken) => void;
+
+function settle(result: Taken | Promise<Taken>, callback: StoreCallback): void {
+  Promise.resolve(result).then(
+    (taken) => callback(null, taken),
+    (error: Error) => callback(error),
+  );
 }
 
 /** The counts of the named limits: those of a shared store, else this process's own. */
