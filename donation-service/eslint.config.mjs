@@ -14,6 +14,12 @@ export default defineConfig([
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { import: importPlugin },
+    // The import rules follow the service's own .ts files (no-cycle, the layers' zones).
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': { node: { extensions: ['.ts', '.js', '.json'] } },
+      'import/extensions': ['.ts', '.js'],
+    },
     rules: {
       eqeqeq: ['error', 'smart'],
       // Fastify takes async plugins and hooks, awaited or not.
@@ -35,6 +41,8 @@ export default defineConfig([
       'import/first': 'error',
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
       'import/newline-after-import': 'error',
+      // A circle of imports hides which module is the lower one; the layers point one way.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/order': [
         'error',
         {
@@ -46,7 +54,7 @@ export default defineConfig([
   },
   {
     // Migrations never change once shipped, so they must not lean on today's table types.
-    files: ['src/db/migrations.ts'],
+    files: ['src/db/migrations/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -1,7 +1,6 @@
 // The app's catalogue replies, kept ready as JSON texts.
-import { associationImageUrl, type AppContext } from './context';
 import type { EventBus } from './events';
-import type { Store } from './store';
+import type { AssociationRow, Store } from './store';
 
 // The catalogue lists (countries, cities, associations, donation types) are read on every
 // screen of every phone and change only through the operator API, so the app's replies are
@@ -50,7 +49,7 @@ export class Catalogue {
 
   constructor(
     private readonly store: Store,
-    private readonly context: Pick<AppContext, 'baseUrl'>,
+    private readonly context: { baseUrl(): string },
     private readonly ttlMs: number,
     private readonly bus: EventBus,
   ) {
@@ -138,4 +137,16 @@ export class Catalogue {
     };
     return { replies, version, baseUrl, loadedAt };
   }
+}
+
+export function associationImageUrl(
+  context: { baseUrl(): string },
+  association: AssociationRow,
+): string {
+  if (association.image_url !== null) return association.image_url;
+  // The logo's hash in its address: a new upload is a new address, past every cache.
+  if (association.logo_sha256 !== null) {
+    return `${context.baseUrl()}/assets/logos/${association.id}-${association.logo_sha256.slice(0, 16)}`;
+  }
+  return `${context.baseUrl()}/assets/associations/${association.id}.png`;
 }

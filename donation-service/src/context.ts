@@ -1,4 +1,4 @@
-// What the route modules share, and the HTTP error they throw.
+// What the route modules share.
 import type { Accounts } from './accounts';
 import type { AttachmentStore } from './attachments';
 import type { Catalogue } from './catalogue';
@@ -10,7 +10,7 @@ import type { IdempotencyKeys } from './idempotency';
 import type { PushDispatcher } from './push/dispatcher';
 import type { Counts } from './rateLimits';
 import type { Settings } from './settings';
-import type { AssociationRow, Store } from './store';
+import type { Store } from './store';
 import type { Clock } from './time';
 
 /** What the route modules share. */
@@ -39,25 +39,4 @@ export interface AppContext {
   operatorToken: string;
   /** Absolute base for the links the service hands out (pictures, attachments). */
   baseUrl(): string;
-}
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export function associationImageUrl(
-  context: Pick<AppContext, 'baseUrl'>,
-  association: AssociationRow,
-): string {
-  if (association.image_url !== null) return association.image_url;
-  // The logo's hash in its address: a new upload is a new address, past every cache.
-  if (association.logo_sha256 !== null) {
-    return `${context.baseUrl()}/assets/logos/${association.id}-${association.logo_sha256.slice(0, 16)}`;
-  }
-  return `${context.baseUrl()}/assets/associations/${association.id}.png`;
 }

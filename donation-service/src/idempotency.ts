@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import type { Kysely, Transaction } from 'kysely';
 
-import { HttpError } from './context';
+import { HttpError } from './core/errors';
 import type { Database } from './db/schema';
 import type { IdempotencySettings } from './settings';
 import type { Clock } from './time';

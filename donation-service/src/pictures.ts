@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 
 import type { AttachmentStore, StagedFile } from './attachments';
 import type { Database } from './db/schema';
-import type { S3Settings } from './settings';
+import type { PictureStoreName, S3Settings } from './settings';
 import type { WithinRequest } from './store';
 
 // Every picture is first staged as a file under the data folder while its request's body
@@ -24,8 +24,6 @@ import type { WithinRequest } from './store';
 // Each row names where its picture is (attachments.store), so pictures moved from files to
 // the database or a bucket (the pictures-move command) and pictures written since are served
 // alike.
-
-export type PictureStoreName = 'files' | 'database' | 's3';
 
 /** Parts of a picture in the database: small enough to hold a few at a time per request. */
 export const PART_BYTES = 256 * 1024;

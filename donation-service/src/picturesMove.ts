@@ -7,8 +7,8 @@ import type { Kysely } from 'kysely';
 
 import { migrate, openDatabase } from './db/database';
 import type { Database } from './db/schema';
-import { copyIntoDatabase, databasePicture, ObjectStore, type PictureStoreName } from './pictures';
-import { loadSettings, pictureStoreOf, type Settings } from './settings';
+import { copyIntoDatabase, databasePicture, ObjectStore } from './pictures';
+import { type PictureStoreName, loadSettings, pictureStoreOf, type Settings } from './settings';
 
 // It works on the database (DATABASE_URL) and the data folder (DATA_DIR) directly, with or
 // without a service running on them: point the service at the new store first, so that no

@@ -9,7 +9,7 @@ import rateLimit, {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { HttpError } from './context';
+import { HttpError } from './core/errors';
 import type { Database } from './db/schema';
 import type { RateLimit } from './settings';
 

@@ -2,8 +2,6 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PictureStoreName } from './pictures';
-
 // Read once at start: an invalid value stops the start instead of showing later as odd behaviour.
 export interface Settings {
   port: number;
@@ -254,6 +252,9 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
     prefix,
   };
 }
+
+/** Where donors' pictures are kept for good (see pictures.ts). */
+export type PictureStoreName = 'files' | 'database' | 's3';
 
 const PICTURE_STORES: PictureStoreName[] = ['files', 'database', 's3'];
 

@@ -14,7 +14,7 @@ import type {
   RequestsTable,
 } from './db/schema';
 import type { EventBus, ServiceEvent } from './events';
-import type { PictureStoreName } from './pictures';
+import type { PictureStoreName } from './settings';
 import { isoNow, systemClock, type Clock } from './time';
 
 // Everything here is plain Kysely, so that SQLite and PostgreSQL run the same statements.

@@ -20,10 +20,11 @@ import {
 import type pg from 'pg';
 
 import { ensureDataDir } from '../dataDir';
+import type { DialectName } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName } from './dialect';
 
 export interface Db {
   kysely: Kysely<Database>;

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { TOKEN_ACTOR, type Actor } from '../audit';
 import type { Session } from '../accounts';
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import type { Role } from '../db/schema';
 import { tokenMatches } from '../operatorToken';
 

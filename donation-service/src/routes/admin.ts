@@ -5,7 +5,9 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { AccountError, operatorRecord, PASSWORD_MAX } from '../accounts';
 import { listAudit } from '../audit';
-import { associationImageUrl, HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { associationImageUrl } from '../catalogue';
+import type { AppContext } from '../context';
 import { NotFoundError } from '../store';
 import { ADMIN } from './access';
 import { id, text } from './fields';

@@ -3,7 +3,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { associationPicture } from '../art';
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import { INT4_MAX } from './fields';
 
 // Any name reaches the handler, which answers 404 for one that names no picture.

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
 
 import type { AttachmentStore } from '../attachments';
-import { HttpError } from '../context';
+import { HttpError } from '../core/errors';
 import { IDEMPOTENCY_HEADER } from '../idempotency';
 import type { PictureWorkers, WorkerPicture } from '../pictureWorkers';
 import type { Clock } from '../time';

@@ -1,7 +1,8 @@
 // The console's lists of notices sent and ratings given, and the notice templates.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import { noticeList, ratingsPerWeek } from '../reports';
 import { NotFoundError, type TemplateRow } from '../store';
 import { scopeOf, STAFF } from './access';

@@ -2,7 +2,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { servedContentType } from '../attachments';
-import { associationImageUrl, HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { associationImageUrl } from '../catalogue';
+import type { AppContext } from '../context';
 import { feedbackList } from '../reports';
 import {
   InvalidReferenceError,

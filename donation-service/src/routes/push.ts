@@ -1,7 +1,8 @@
 // The web app's push channel.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import { WEB_TOKEN_FORM } from '../push/messages';
 import { clientAddress, perAddress, tooManyRequests } from '../rateLimits';
 

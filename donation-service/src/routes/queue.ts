@@ -5,7 +5,8 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { recordAudit } from '../audit';
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import { csvLine } from '../csv';
 import {
   exportRows,

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { AccountError, PASSWORD_MAX } from '../accounts';
 import { TOKEN_ACTOR } from '../audit';
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import { tokenMatches } from '../operatorToken';
 import { clientAddress, tooManyRequests } from '../rateLimits';
 import { checkCsrf, noStore, SESSION_COOKIE, sessionOf } from './access';

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StagedFile } from '../attachments';
 import { EMPTY_RESULT, type CatalogueReplies } from '../catalogue';
-import { HttpError, type AppContext } from '../context';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../context';
 import {
   idempotencyKeyOf,
   inFlightError,

@@ -1,0 +1,11 @@
+// The errors the service's layers throw to each other; this module imports nothing of the app.
+
+/** Answered as it is: the status and a message the caller may read. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
