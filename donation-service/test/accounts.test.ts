@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runCli } from '../src/cli';
-import { ADMIN_PASSWORD_FILE } from '../src/server';
+import { ADMIN_PASSWORD_FILE } from '../src/http/server';
 import {
   addAccount,
   manualClock,

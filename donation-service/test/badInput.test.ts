@@ -503,10 +503,7 @@ for (const backend of backends)
         feedback: unknown[];
       };
       assert.deepEqual(feedbackList.feedback, []);
-      const tokens = await server.context.store.db
-        .selectFrom('client_apps')
-        .select('token')
-        .execute();
+      const tokens = await server.context.db.selectFrom('client_apps').select('token').execute();
       assert.deepEqual(tokens, []);
       assert.deepEqual(pictureFiles(server.dataDir), [], 'no picture file left');
     });
@@ -549,7 +546,7 @@ test('a picture longer than any picture under 2 MB is refused, and nothing is st
 test('a failed commit answers 500 and leaves no picture file behind', async () => {
   const server = await startTestServer();
   try {
-    server.context.store.addRequest = async () => {
+    server.context.stores.requests.addRequest = async () => {
       throw new Error('disk full');
     };
     const response = await server.put('Requests/add', donationRequest());

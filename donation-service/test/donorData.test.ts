@@ -39,14 +39,14 @@ for (const backend of backends)
     };
     const customerOf = async (id: number) =>
       (
-        await server.context.store.db
+        await server.context.db
           .selectFrom('requests')
           .select('customer_id')
           .where('id', '=', id)
           .executeTakeFirstOrThrow()
       ).customer_id;
     const feedbackCount = async () =>
-      (await server.context.store.db.selectFrom('feedback').select('id').execute()).length;
+      (await server.context.db.selectFrom('feedback').select('id').execute()).length;
 
     before(async () => {
       ids.request = await send('+96891110000', webToken('donor'));

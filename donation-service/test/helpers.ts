@@ -9,10 +9,10 @@ import { after, before } from 'node:test';
 
 import pg from 'pg';
 
-import type { PhonePushSender } from '../src/push/expoSender';
-import type { PushMessage } from '../src/push/messages';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server';
-import type { RateLimit, RateLimits, Settings } from '../src/settings';
+import type { PhonePushSender } from '../src/notices/push/expoSender';
+import type { PushMessage } from '../src/notices/push/messages';
+import { startServer, type RunningServer, type ServerOptions } from '../src/http/server';
+import type { RateLimit, RateLimits, Settings } from '../src/core/settings';
 
 export const OPERATOR_TOKEN = 'test-operator-token-0123456789abcdef';
 
@@ -97,7 +97,7 @@ export function pictureFiles(dataDir: string): string[] {
 /** How many pictures a server keeps for good: files in its data folder, or in the database. */
 export async function keptPictures(server: TestServer): Promise<number> {
   const files = pictureFiles(server.dataDir).filter((file) => !file.includes('incoming'));
-  const parts = await server.context.store.db
+  const parts = await server.context.db
     .selectFrom('attachment_parts')
     .select((eb) => eb.fn.count<number>('attachment_id').distinct().as('pictures'))
     .executeTakeFirstOrThrow();

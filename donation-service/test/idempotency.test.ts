@@ -43,7 +43,7 @@ function pictureFiles(server: TestServer): number {
 }
 
 const keyRows = (server: TestServer) =>
-  server.context.store.db.selectFrom('idempotency_keys').selectAll().execute();
+  server.context.db.selectFrom('idempotency_keys').selectAll().execute();
 
 /** A server on a database of its own, stopped and dropped after `run`. */
 async function withServer(
@@ -63,7 +63,7 @@ async function withServer(
 
 /** Holds every addRequest until `release`, to keep a first request in flight. */
 function holdStores(server: TestServer) {
-  const store = server.context.store;
+  const store = server.context.stores.requests;
   const real = store.addRequest.bind(store);
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (open = resolve));
@@ -167,7 +167,7 @@ for (const backend of backends) {
         assert.equal((await storedRequests(server)).length, 2);
 
         // Expired keys go in batches; the ones still in time stay.
-        const db = server.context.store.db;
+        const db = server.context.db;
         const rows = Array.from({ length: 1203 }, (_, i) => ({
           key: `old-${i}`,
           body_sha256: 'x',
@@ -202,7 +202,7 @@ for (const backend of backends) {
         assert.equal(unknownType.status, 400);
         assert.deepEqual(await keyRows(server), []);
 
-        const store = server.context.store;
+        const store = server.context.stores.requests;
         const real = store.addRequest.bind(store);
         store.addRequest = async () => {
           throw new Error('database gone');
@@ -275,7 +275,7 @@ for (const backend of backends) {
       let now = Date.parse('2025-03-01T08:00:00.000Z');
       const settings = { idempotency: { keyTtlMs: 24 * HOUR, waitMs: 200 } };
       await withServer(backend, { clock: () => new Date(now), settings }, async (server) => {
-        const store = server.context.store;
+        const store = server.context.stores.requests;
         const real = store.addRequest.bind(store);
         const hold = holdStores(server);
         const key = crypto.randomUUID();

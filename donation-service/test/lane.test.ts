@@ -186,7 +186,7 @@ for (const backend of backends) {
       const token = webToken('lean-herd');
       const request = await server.put('Requests/add', donationRequest({ clientAppId: token }));
       const id = ((await request.json()) as { result: [{ id: number }] }).result[0].id;
-      const store = server.context.store;
+      const store = server.context.stores.notices;
       const original = store.noticesForClient.bind(store);
       let reads = 0;
       let release = () => {};

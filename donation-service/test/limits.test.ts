@@ -5,8 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 
-import { BODY_LIMITS } from '../src/routes/fields';
-import { loadSettings, rateLimitSetting, SettingsError, type RateLimits } from '../src/settings';
+import { BODY_LIMITS } from '../src/schemas/fields';
+import {
+  loadSettings,
+  rateLimitSetting,
+  SettingsError,
+  type RateLimits,
+} from '../src/core/settings';
 import {
   API,
   backends,
@@ -25,15 +30,9 @@ const pictures = (count: number, filebase64: unknown = PIXEL_PNG_BASE64) =>
   Array.from({ length: count }, () => picture(filebase64));
 
 async function storedRequests(server: TestServer) {
-  const rows = await server.context.store.db.selectFrom('requests').select('id').execute();
-  const attachments = await server.context.store.db
-    .selectFrom('attachments')
-    .select('id')
-    .execute();
-  const parts = await server.context.store.db
-    .selectFrom('attachment_parts')
-    .select('part')
-    .execute();
+  const rows = await server.context.db.selectFrom('requests').select('id').execute();
+  const attachments = await server.context.db.selectFrom('attachments').select('id').execute();
+  const parts = await server.context.db.selectFrom('attachment_parts').select('part').execute();
   return { requests: rows.length, attachments: attachments.length, parts: parts.length };
 }
 
@@ -79,7 +78,7 @@ for (const backend of backends)
       );
       assert.equal(response.status, 200);
       const { result } = (await response.json()) as { result: [{ id: number }] };
-      const rows = await server.context.store.db
+      const rows = await server.context.db
         .selectFrom('attachments')
         .select(['position', 'size_bytes', 'stored_path', 'store'])
         .where('request_id', '=', result[0].id)

@@ -112,7 +112,7 @@ for (const backend of backends) {
           const plans: [string, { sql: string; parameters: readonly unknown[] }, RegExp[]][] = [
             [
               'notices of a token',
-              server.context.store.noticesForClientQuery(webToken('a')).compile(),
+              server.context.stores.notices.noticesForClientQuery(webToken('a')).compile(),
               [
                 /^SEARCH r USING (COVERING )?INDEX requests_client_app \(client_app_id=\?\)/,
                 /^SEARCH n USING INDEX notices_request \(request_id=\?\)/,
@@ -124,7 +124,7 @@ for (const backend of backends) {
             ],
             [
               'first sighting of a token',
-              server.context.store.db
+              server.context.db
                 .selectFrom('client_apps')
                 .select('first_seen_at')
                 .where('token', '=', webToken('a'))

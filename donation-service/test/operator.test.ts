@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { ExpoPushSender } from '../src/push/expoSender';
+import { ExpoPushSender } from '../src/notices/push/expoSender';
 import {
   backends,
   donationRequest,

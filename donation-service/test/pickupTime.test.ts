@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { readPickupTime } from '../src/pickupTime';
+import { readPickupTime } from '../src/requests/pickupTime';
 import { addAccount, manualClock, signIn, type ConsoleClient } from './consoleHelpers';
 import { backends, donationRequest, startTestServer, type TestServer } from './helpers';
 

@@ -17,7 +17,7 @@ import {
 import { mockClient } from 'aws-sdk-client-mock';
 
 import { CliError, runCli } from '../src/cli';
-import type { S3Settings } from '../src/settings';
+import type { S3Settings } from '../src/core/settings';
 import {
   backends,
   donationRequest,
@@ -113,7 +113,7 @@ async function downloads(server: TestServer, requestId: number): Promise<Buffer[
 }
 
 async function rows(server: TestServer) {
-  return server.context.store.db
+  return server.context.db
     .selectFrom('attachments')
     .select(['id', 'store', 'stored_path'])
     .orderBy('id')
@@ -159,7 +159,7 @@ describe('pictures in the database', { skip: !postgres && 'needs DATABASE_URL' }
     assert.equal(status, 200);
     assert.deepEqual(await downloads(server, body.result[0].id), pictures);
     assert.ok((await rows(server)).every((row) => row.store === 'database'));
-    const parts = await server.context.store.db
+    const parts = await server.context.db
       .selectFrom('attachment_parts')
       .select(['attachment_id', 'part'])
       .execute();

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_STREAM_LIMITS } from '../src/push/webChannel';
-import type { PushStreamLimits } from '../src/settings';
+import { DEFAULT_STREAM_LIMITS } from '../src/notices/push/webChannel';
+import type { PushStreamLimits } from '../src/core/settings';
 import {
   openPushStream,
   ReconnectingEventStream,

@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { csvCell } from '../src/csv';
-import { queuePageQuery, type QueueFilter } from '../src/queue';
-import { weekStart } from '../src/reports';
+import { csvCell } from '../src/requests/csv';
+import { queuePageQuery, type QueueFilter } from '../src/requests/queue';
+import { weekStart } from '../src/notices/reports';
 import { addAccount, manualClock, signIn, type ConsoleClient } from './consoleHelpers';
 import {
   backends,
@@ -328,7 +328,7 @@ for (const backend of backends) {
             ],
           ];
           for (const [label, filter, index] of cases) {
-            const query = await queuePageQuery(server.context.store.db, filter, {
+            const query = await queuePageQuery(server.context.db, filter, {
               beforeId: 1000,
               limit: 50,
             });

@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { SQLITE_CHECK_MS } from '../src/events';
+import { SQLITE_CHECK_MS } from '../src/db/events';
 import { startInstance, nginxBinary, startNginx, type Front, type Instance } from './fronts';
 import {
   API,

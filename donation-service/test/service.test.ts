@@ -6,9 +6,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { estimatedTokenBits, MIN_TOKEN_BITS } from '../src/operatorToken';
-import { buildServer } from '../src/server';
-import { isProduction, loadSettings, SettingsError } from '../src/settings';
+import { estimatedTokenBits, MIN_TOKEN_BITS } from '../src/accounts/operatorToken';
+import { buildServer } from '../src/http/server';
+import { isProduction, loadSettings, SettingsError } from '../src/core/settings';
 import {
   donationRequest,
   LogCapture,
@@ -318,7 +318,7 @@ test('the log carries no name, mobile number, address, push token or operator to
     await server.put('Requests/add', { ...body, cityId: 'x' });
     await server.api(`Requests/mobile?mobile=${encodeURIComponent(secrets.mobile)}&lang=en`);
     // A slow answer gets a line of its own, with the path only.
-    const { store } = server.context;
+    const store = server.context.stores.requests;
     const requestsByMobile = store.requestsByMobile.bind(store);
     store.requestsByMobile = async (...args) => {
       await new Promise((resolve) => setTimeout(resolve, 1_100));

@@ -6,15 +6,21 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { openDatabase, migrate } from '../src/db/database';
-import { channelOf, decodeEvent, encodeEvent, PostgresBus, type ServiceEvent } from '../src/events';
-import { NoticeCache } from '../src/noticeCache';
+import {
+  channelOf,
+  decodeEvent,
+  encodeEvent,
+  PostgresBus,
+  type ServiceEvent,
+} from '../src/db/events';
+import { NoticeCache } from '../src/notices/cache';
 import {
   MemoryCounters,
   PostgresCounters,
   sharedRateLimitStore,
   type SharedCounters,
-} from '../src/rateLimits';
-import { loadSettings, SettingsError } from '../src/settings';
+} from '../src/http/rateLimits';
+import { loadSettings, SettingsError } from '../src/core/settings';
 import { backends, tempDir } from './helpers';
 
 describe('notice-list cache', () => {

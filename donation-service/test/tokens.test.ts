@@ -10,7 +10,7 @@ import { backends, donationRequest, serverForSuite, webToken, type TestServer } 
 const DAY = 86_400_000;
 
 async function registered(server: TestServer): Promise<string[]> {
-  const rows = await server.context.store.db
+  const rows = await server.context.db
     .selectFrom('client_apps')
     .select('token')
     .orderBy('id')
@@ -115,7 +115,7 @@ for (const backend of backends)
       await sendRequest(server, token);
       const seen = async () =>
         (
-          await server.context.store.db
+          await server.context.db
             .selectFrom('client_apps')
             .select(['first_seen_at', 'last_seen_at'])
             .where('token', '=', token)

@@ -9,3 +9,9 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** A row a change names is not there. */
+export class NotFoundError extends Error {}
+
+/** A request names a row (association, type, city, country) that is not there. */
+export class InvalidReferenceError extends Error {}

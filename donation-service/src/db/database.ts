@@ -19,7 +19,7 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 
-import { ensureDataDir } from '../dataDir';
+import { ensureDataDir } from '../core/dataDir';
 import type { DialectName } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';

@@ -1,0 +1,190 @@
+// The operator API's notices: the list of those sent, posting one, and the notice templates.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+
+import { HttpError } from '../../core/errors';
+import { scopeOf, STAFF } from '../../http/access';
+import type { AppContext } from '../../http/context';
+import type { TemplateRow } from '../../notices/store';
+import { id, text } from '../../schemas/fields';
+import { idParams, pageOf, rowId, storeErrors } from './shared';
+
+// Association staff see their own association's notices only and post none that go to every
+// donor; templates are for everyone to use and for admins and operators to write.
+
+const SMALL_BODY = 16 * 1024;
+
+const message = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: text(2000, 1) },
+} as const;
+
+const noticeBody = {
+  type: 'object',
+  required: ['isGeneral', 'en', 'ar'],
+  properties: {
+    requestId: id,
+    isGeneral: { type: 'boolean' },
+    en: message,
+    ar: message,
+    title: text(200),
+    body: text(1000),
+  },
+} as const;
+
+const noticesQuery = {
+  type: 'object',
+  properties: {
+    kind: { type: 'string', enum: ['general', 'request'] },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    beforeId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  },
+} as const;
+
+const templateFields = {
+  name: text(100, 1),
+  messageEn: text(2000, 1),
+  messageAr: text(2000, 1),
+} as const;
+
+function templateRecord(row: TemplateRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    messageEn: row.message_en,
+    messageAr: row.message_ar,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function noticeRoutes(context: AppContext) {
+  const { requests, notices } = context.stores;
+  const { push } = context;
+
+  /** The request, unless the actor is kept to another association. */
+  async function visibleRequest(actorScope: number | undefined, id: number) {
+    const row = await requests.request(id);
+    if (!row || (actorScope !== undefined && row.association_id !== actorScope)) return undefined;
+    return row;
+  }
+
+  const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+    app.get('/notices', { schema: { querystring: noticesQuery } }, async (request) => {
+      const page = pageOf(request.query);
+      const rows = await notices.list({
+        ...page,
+        limit: Math.min(page.limit, 200),
+        associationId: scopeOf(request.actor),
+        general: request.query.kind === undefined ? undefined : request.query.kind === 'general',
+      });
+      return {
+        notices: rows.map((row) => ({
+          id: row.id,
+          requestId: row.request_id,
+          isGeneral: row.is_general === 1,
+          en: row.message_en,
+          ar: row.message_ar,
+          title: row.title,
+          body: row.body,
+          createdAt: row.created_at,
+          postedBy: row.posted_by,
+          recipients: row.recipients,
+          pushed: row.pushed,
+          associationId: row.association_id,
+        })),
+      };
+    });
+
+    app.post('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
+      const body = request.body;
+      const scope = scopeOf(request.actor);
+      let token: string | null = null;
+      if (body.isGeneral) {
+        // A general notice goes to every donor: not one association's to send.
+        if (scope !== undefined) {
+          throw new HttpError(403, 'association staff post no general notices');
+        }
+        if (body.requestId !== undefined) {
+          throw new HttpError(
+            400,
+            'a general notice is about no single request: leave requestId out',
+          );
+        }
+      } else {
+        if (body.requestId === undefined) {
+          throw new HttpError(400, 'body must have requestId unless isGeneral is true');
+        }
+        const target = await visibleRequest(scope, body.requestId);
+        if (!target) throw new HttpError(404, 'request not found');
+        token = target.client_app_id;
+      }
+      const notice = await notices.addNotice(
+        {
+          requestId: body.isGeneral ? null : body.requestId!,
+          isGeneral: body.isGeneral,
+          messageEn: body.en.message,
+          messageAr: body.ar.message,
+          title: body.title ?? null,
+          body: body.body ?? null,
+        },
+        request.actor,
+      );
+      push.deliver(notice, token);
+      request.log.info({ noticeId: notice.id, isGeneral: body.isGeneral }, 'notice posted');
+      return reply.code(201).send({ id: notice.id });
+    });
+
+    app.get('/templates', async () => ({
+      templates: (await notices.templates()).map(templateRecord),
+    }));
+
+    app.post(
+      '/templates',
+      {
+        config: { roles: STAFF },
+        bodyLimit: SMALL_BODY,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name', 'messageEn', 'messageAr'],
+            properties: templateFields,
+          },
+        },
+      },
+      async (request, reply) => {
+        const row = await notices.saveTemplate(null, request.body, request.actor);
+        return reply.code(201).send(templateRecord(row));
+      },
+    );
+
+    app.put(
+      '/templates/:id',
+      {
+        config: { roles: STAFF },
+        bodyLimit: SMALL_BODY,
+        schema: {
+          params: idParams,
+          body: { type: 'object', minProperties: 1, properties: templateFields },
+        },
+      },
+      async (request) => {
+        const row = await notices
+          .saveTemplate(rowId(request.params.id, 'template'), request.body, request.actor)
+          .catch(storeErrors);
+        return templateRecord(row);
+      },
+    );
+
+    app.delete(
+      '/templates/:id',
+      { config: { roles: STAFF }, schema: { params: idParams } },
+      async (request, reply) => {
+        await notices
+          .deleteTemplate(rowId(request.params.id, 'template'), request.actor)
+          .catch(storeErrors);
+        return reply.code(204).send();
+      },
+    );
+  };
+  return register;
+}
