@@ -1,84 +1,32 @@
-// Builds the service: settings, database, plugins, error replies and the route modules.
+// Builds the service: its context from the settings, then the HTTP layer (plugins, hooks, the
+// lean path and the route modules) over it.
 import http from 'node:http';
 
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
 import { normalizeIP } from '@fastify/rate-limit';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import type { DestinationStream, Logger } from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
-import { Accounts } from '../accounts/accounts';
-import { AttachmentStore } from '../pictures/attachments';
-import { Catalogue } from '../catalogue/replies';
-import { ClusterBus, ClusterCounters } from './cluster';
-import { HttpError } from '../core/errors';
-import { type AppContext } from './context';
-import { CatalogueStore } from '../catalogue/store';
-import { Changes } from '../db/changes';
-import { openDatabase, type Db } from '../db/database';
-import { NoticeStore } from '../notices/store';
-import { RequestStore } from '../requests/store';
-import { channelOf, LocalBus, PostgresBus, SqliteBus, type EventBus } from '../db/events';
-import { IDEMPOTENCY_HEADER, IdempotencyKeys } from '../requests/idempotency';
-import { createLogger, pathOnly, RequestLog, requestLoggerFactory } from '../core/logger';
-import { NoticeCache } from '../notices/cache';
-import { resolveOperatorToken } from '../accounts/operatorToken';
-import { ObjectStore, pictureReader, pictureStore } from '../pictures/stores';
-import { PictureWorkers } from '../pictures/workers';
-import { PushDispatcher } from '../notices/push/dispatcher';
-import { ExpoPushSender, type PhonePushSender } from '../notices/push/expoSender';
-import { WebPushChannel } from '../notices/push/webChannel';
-import { authenticator, noStore } from './access';
+import { pathOnly, RequestLog, requestLoggerFactory } from '../core/logger';
+import type { Settings } from '../core/settings';
+import { IDEMPOTENCY_HEADER } from '../requests/idempotency';
 import { assetRoutes } from '../routes/assets';
-import { ensureDataDir } from '../core/dataDir';
-import {
-  countsOf,
-  PostgresCounters,
-  registerRateLimits,
-  sharedRateLimitStore,
-  type RateLimitStore,
-} from './rateLimits';
-import { consolePage } from './consolePage';
-import { BODY_LIMITS, NO_NUL } from '../schemas/fields';
 import { operatorRoutes, sessionRoutes } from '../routes/operator';
 import { pushRoutes } from '../routes/push';
-import { lane as leanPath } from './lane';
 import { wireRoutes, type WireLanes } from '../routes/wire';
+import { BODY_LIMITS } from '../schemas/fields';
 import { notificationQueryBody } from '../schemas/wire';
-import { loadSettings, pictureStoreOf, rateLimitStoreOf, type Settings } from '../core/settings';
-import { startUp } from './startup';
-import { systemClock, type Clock } from '../core/time';
+import { authenticator, noStore } from './access';
+import type { AppContext } from './context';
+import { makeContext, type Made, type ServerOptions } from './appContext';
+import { consolePage } from './consolePage';
+import { setErrorReplies } from './errorReplies';
+import { lane as leanPath } from './lane';
+import { registerRateLimits } from './rateLimits';
 
 export { ADMIN_PASSWORD_FILE } from './startup';
-
-export interface ServerOptions {
-  /** Overrides on top of the settings read from `env`. */
-  settings?: Partial<Settings>;
-  /** Environment to read settings from; defaults to process.env. */
-  env?: NodeJS.ProcessEnv;
-  /** Where the JSON log lines go; defaults to standard output. */
-  logStream?: DestinationStream;
-  /** Delivery to phone tokens; defaults to the Expo push service at EXPO_PUSH_URL. */
-  phoneSender?: PhonePushSender;
-  /** Interval of the web push channel's keep-alive comments. */
-  keepAliveMs?: number;
-  clock?: Clock;
-  /** How long another process's change to the catalogue may take to show here. */
-  catalogueTtlMs?: number;
-  /**
-   * Where the rate limits keep their counters (the @fastify/rate-limit store interface);
-   * by default in the database on PostgreSQL, in the cluster's primary for the workers of
-   * one machine on SQLite, else in this process's memory (see RATE_LIMIT_STORE).
-   */
-  rateLimitStore?: RateLimitStore;
-  /**
-   * A worker of a cluster (WORKERS > 1): its primary has done the start-up work (migrations,
-   * the pictures a crash interrupted), and on SQLite it relays the changes between workers
-   * and keeps the shared rate-limit counters.
-   */
-  clusterWorker?: boolean;
-}
+export type { ServerOptions } from './appContext';
 
 export interface VindraServer {
   app: FastifyInstance;
@@ -130,95 +78,16 @@ function trustedProxies(
   return trust ?? false;
 }
 
-async function eventBus(db: Db, settings: Settings, clusterWorker: boolean, logger: Logger) {
-  if (settings.databaseUrl) {
-    return PostgresBus.start(settings.databaseUrl, await channelOf(db.kysely), logger);
-  }
-  if (clusterWorker) return new ClusterBus();
-  return db.sqlite ? new SqliteBus(db.sqlite) : new LocalBus();
-}
-
-/** Times the steps of a start, each from the end of the one before. */
-function stepTimer() {
-  const steps: Record<string, number> = {};
-  let last = performance.now();
-  return {
-    steps,
-    mark(name: string) {
-      const now = performance.now();
-      steps[name] = Math.round(now - last);
-      last = now;
-    },
-    add(more: Record<string, number>) {
-      Object.assign(steps, more);
-      last = performance.now();
-    },
-  };
-}
+type Lane = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
 
 export async function buildServer(options: ServerOptions = {}): Promise<VindraServer> {
-  const timer = stepTimer();
-  const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
-  const clock = options.clock ?? systemClock;
-  const clusterWorker = options.clusterWorker ?? false;
-  const { token: operatorToken, generated } = resolveOperatorToken(settings);
-  const logger = createLogger(settings.logLevel, options.logStream);
-
-  ensureDataDir(settings.dataDir);
-  timer.mark('settingsMs');
-  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  timer.mark('openMs');
-  const files = new AttachmentStore(settings.dataDir);
-  let bus: EventBus;
-  let bucket: ObjectStore | undefined;
-  let adminPasswordFile: string | undefined;
-  let putRightLeftovers = async () => undefined as void;
-  try {
-    // A cluster's primary did this before its workers started.
-    if (!clusterWorker) {
-      const started = await startUp(db, files, logger, settings, clock);
-      adminPasswordFile = started.adminPasswordFile;
-      putRightLeftovers = started.putRight;
-      timer.add(started.steps);
-    }
-    bus = await eventBus(db, settings, clusterWorker, logger);
-    bucket = settings.s3 ? new ObjectStore(settings.s3) : undefined;
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  const changes = new Changes(db, clock, bus);
-  const stores = {
-    catalogue: new CatalogueStore(changes),
-    requests: new RequestStore(changes),
-    notices: new NoticeStore(changes),
-  };
-  const accounts = new Accounts(db.kysely, clock, settings);
-  const pictures = pictureStore(pictureStoreOf(settings), files, bucket);
-  const noticeCache = new NoticeCache(settings.noticeCacheBytes);
-  bus.subscribe((event) => {
-    if (event.kind === 'notice' && !event.general && event.token !== null) {
-      noticeCache.changed(event.token);
-    } else if (event.kind === 'token') {
-      noticeCache.changed(event.token);
-    } else if (event.kind === 'notice' || event.kind === 'reset') {
-      noticeCache.changedAll();
-    }
-  });
-  let counters: PostgresCounters | undefined;
-  let rateLimitStore = options.rateLimitStore;
-  if (!rateLimitStore && rateLimitStoreOf(settings) === 'database') {
-    counters = new PostgresCounters(db.kysely);
-    rateLimitStore = sharedRateLimitStore(counters, logger);
-  } else if (!rateLimitStore && clusterWorker) {
-    rateLimitStore = sharedRateLimitStore(new ClusterCounters(), logger);
-  }
+  const made = await makeContext(options);
+  const { settings, logger, timer } = made;
   // Typed as Fastify's logger, so that the instance is the plain FastifyInstance routes take.
   const baseLogger: FastifyBaseLogger = logger;
   const trust = trustedProxies(settings);
-  // Requests go first to the lean path of the phone app's hot reads, once it is set up below.
-  let lane: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | null =
-    null;
+  // Requests go first to the lean path of the phone app's hot reads, once it is set up.
+  let lane: Lane | null = null;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = http.createServer((request, response) => {
@@ -241,51 +110,35 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     childLoggerFactory: requestLoggerFactory,
   });
 
-  const web = new WebPushChannel(options.keepAliveMs ?? 15_000, settings.pushStreams);
-  const push = new PushDispatcher(
-    stores.notices,
-    web,
-    options.phoneSender ?? new ExpoPushSender(settings.expoPushUrl),
-    logger,
-    settings.tokenActiveDays,
-    clock,
-    bus,
-  );
+  made.listening.server = app.server;
+  lane = await registerHttp(app, made, trust);
+  timer.mark('routesMs');
 
-  const pictureWorkers = new PictureWorkers();
-
-  let listeningBase: string | undefined;
-  const baseUrl = () => {
-    if (settings.publicBaseUrl) return settings.publicBaseUrl;
-    if (listeningBase) return listeningBase;
-    const address = app.server.address();
-    const port = address && typeof address === 'object' ? address.port : settings.port;
-    const base = `http://localhost:${port}`;
-    // The port is known for good once listening; asking the socket costs a system call.
-    if (app.server.listening) listeningBase = base;
-    return base;
-  };
-  const idempotency = new IdempotencyKeys(db.kysely, clock, settings.idempotency);
-  const context: AppContext = {
+  const { push } = made;
+  return {
+    app,
     settings,
-    stores,
-    db: db.kysely,
-    accounts,
-    catalogue: new Catalogue(stores.catalogue, { baseUrl }, options.catalogueTtlMs ?? 5_000, bus),
-    files,
-    pictures,
-    pictureReader: pictureReader(db.kysely, files, bucket),
-    noticeCache,
-    limitCounts: countsOf(rateLimitStore),
-    bus,
-    pictureWorkers,
-    idempotency,
-    push,
-    clock,
-    operatorToken,
-    baseUrl,
+    context: made.context,
+    operatorToken: made.operatorToken,
+    operatorTokenGenerated: made.operatorTokenGenerated,
+    adminPasswordFile: made.adminPasswordFile,
+    startSteps: timer.steps,
+    pushIdle: () => push.idle(),
+    close: () => app.close(),
   };
+}
 
+/**
+ * The HTTP layer over a context: plugins, error replies, the route modules, the lean path
+ * (returned, for the server to try first) and what closing the app closes.
+ */
+async function registerHttp(
+  app: FastifyInstance,
+  made: Made,
+  trust: ReturnType<typeof trustedProxies>,
+): Promise<Lane> {
+  const { settings, context, logger, db, bus, web, push, pictureWorkers, idempotency } = made;
+  const { rateLimitStore, counters, bucket, putRightLeftovers } = made;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin ? originAllowed(settings, origin) : false),
     methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
@@ -295,44 +148,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
 
   await registerRateLimits(app, rateLimitStore);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      request.log.info({ req: request, statusCode: error.statusCode }, error.message);
-      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
-    }
-    if (error.validation) {
-      const where = error.validationContext ?? 'request';
-      const [first] = error.validation;
-      let text = error.message.startsWith(where) ? error.message : `${where} ${error.message}`;
-      if (first?.keyword === 'pattern' && first.params.pattern === NO_NUL) {
-        text = `${where}${first.instancePath} must not contain NUL characters`;
-      }
-      request.log.info({ req: request, statusCode: 400 }, 'invalid input');
-      return reply.code(400).send(errorBody(400, text));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Fastify's own client errors (bad JSON, too large, bad media type) carry fixed texts.
-      request.log.info({ req: request, statusCode: status, code: error.code }, 'client error');
-      return reply.code(status).send(errorBody(status, error.message));
-    }
-    request.log.error({ req: request, err: error }, 'request failed');
-    return reply.code(500).send(errorBody(500, 'The service could not complete the request.'));
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    request.log.info({ req: request, statusCode: 404 }, 'no such route');
-    reply.code(404).send(errorBody(404, `no route for ${request.method} ${pathOnly(request.url)}`));
-  });
+  setErrorReplies(app);
 
   app.get('/health', async (_request, reply) => {
     try {
-      await stores.requests.ping();
+      await context.stores.requests.ping();
       return { status: 'ok', database: db.dialect };
     } catch {
       return reply.code(503).send({ status: 'unavailable', database: db.dialect });
     }
   });
+
+  // The OpenAPI document describes the routes registered after this point.
+  // await registerOpenApi(app);
 
   let wireLanes: WireLanes | undefined;
   await app.register(
@@ -345,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
   const addresses = new WeakMap<object, string>();
   const proxies = typeof trust === 'function' || trust === false ? trust : proxyAddr.compile(trust);
-  lane = leanPath({
+  const lane = leanPath({
     prefix: WIRE_PREFIX,
     routes: wireLanes!,
     bodyLimit: BODY_LIMITS.notificationQuery,
@@ -419,36 +247,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     await db.destroy();
   });
 
-  timer.mark('routesMs');
-
-  return {
-    app,
-    settings,
-    context,
-    operatorToken,
-    operatorTokenGenerated: generated,
-    adminPasswordFile,
-    startSteps: timer.steps,
-    pushIdle: () => push.idle(),
-    close: () => app.close(),
-  };
-}
-
-function errorBody(statusCode: number, message: string) {
-  const error =
-    {
-      400: 'Bad Request',
-      401: 'Unauthorized',
-      403: 'Forbidden',
-      404: 'Not Found',
-      409: 'Conflict',
-      413: 'Payload Too Large',
-      415: 'Unsupported Media Type',
-      429: 'Too Many Requests',
-      503: 'Service Unavailable',
-      422: 'Unprocessable Content',
-    }[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Client Error');
-  return { statusCode, error, message };
+  return lane;
 }
 
 /** Builds the server and listens on settings.host:settings.port (0 picks a free port). */
