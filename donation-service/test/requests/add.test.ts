@@ -9,11 +9,12 @@ import { addDonationRequest, type AddRequestDeps } from '../../src/requests/add'
 import {
   backends,
   donationRequest,
+  keptPictures,
   pictureFiles,
   PIXEL_PNG_BASE64,
   serverForSuite,
   type TestServer,
-} from '../helpers';
+} from '../helpers/index';
 
 for (const backend of backends) {
   describe(`adding a request on ${backend.name}`, () => {
@@ -46,14 +47,12 @@ for (const backend of backends) {
       return made;
     };
     const requestRows = () => server.context.db.selectFrom('requests').selectAll().execute();
-    const keptFiles = () =>
-      pictureFiles(server.dataDir).filter((file) => !file.includes('incoming'));
 
     test('stores the request and its picture, and keeps the key reply in the same transaction', async () => {
       const key = `add-${crypto.randomUUID()}`;
       const claim = await server.context.idempotency.claim(key, 'a'.repeat(64));
       assert.equal(claim.kind, 'claimed');
-      const filesBefore = keptFiles().length;
+      const filesBefore = await keptPictures(server);
       const body = donationRequest({ customerMobile: '+96890000001' });
       const id = await addDonationRequest(
         deps(),
@@ -75,7 +74,7 @@ for (const backend of backends) {
       const png = Buffer.from(PIXEL_PNG_BASE64, 'base64');
       assert.equal(attachments[0]!.sha256, crypto.createHash('sha256').update(png).digest('hex'));
       assert.equal(attachments[0]!.size_bytes, png.length);
-      assert.equal(keptFiles().length, filesBefore + 1);
+      assert.equal(await keptPictures(server), filesBefore + 1);
       const stored = await server.context.db
         .selectFrom('idempotency_keys')
         .select(['reply_status', 'reply_body'])
@@ -114,7 +113,7 @@ for (const backend of backends) {
         const claim = await server.context.idempotency.claim(key, 'b'.repeat(64));
         assert.equal(claim.kind, 'claimed');
         const before = (await requestRows()).length;
-        const filesBefore = keptFiles().length;
+        const filesBefore = await keptPictures(server);
         await assert.rejects(
           addDonationRequest(
             deps(),
@@ -129,7 +128,7 @@ for (const backend of backends) {
             refusal.message.test(error.message),
         );
         assert.equal((await requestRows()).length, before);
-        assert.equal(keptFiles().length, filesBefore);
+        assert.equal(await keptPictures(server), filesBefore);
         assert.deepEqual(
           pictureFiles(server.dataDir).filter((f) => f.includes('incoming')),
           [],

@@ -6,9 +6,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { estimatedTokenBits, MIN_TOKEN_BITS } from '../src/accounts/operatorToken';
-import { buildServer } from '../src/http/server';
-import { isProduction, loadSettings, SettingsError } from '../src/core/settings';
+import { estimatedTokenBits, MIN_TOKEN_BITS } from '../../src/accounts/operatorToken';
+import { buildServer } from '../../src/http/server';
+import { isProduction, loadSettings, SettingsError } from '../../src/core/settings';
 import {
   donationRequest,
   LogCapture,
@@ -18,7 +18,7 @@ import {
   startTestServer,
   tempDir,
   webToken,
-} from './helpers';
+} from '../helpers/index';
 
 describe('settings', () => {
   test('defaults', () => {

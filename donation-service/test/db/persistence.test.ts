@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { countries } from '../../fixtures/countries';
+import { countries } from '../../../fixtures/countries';
 import {
   backends,
   donationRequest,
@@ -15,7 +15,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './helpers';
+} from '../helpers/index';
 
 for (const backend of backends) {
   describe(`persistence on ${backend.name}`, () => {

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { readPickupTime } from '../src/requests/pickupTime';
-import { addAccount, manualClock, signIn, type ConsoleClient } from './consoleHelpers';
-import { backends, donationRequest, startTestServer, type TestServer } from './helpers';
+import { readPickupTime } from '../../src/requests/pickupTime';
+import { addAccount, manualClock, signIn, type ConsoleClient } from '../helpers/console';
+import { backends, donationRequest, startTestServer, type TestServer } from '../helpers/index';
 
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 

@@ -11,7 +11,7 @@ import {
   serverForSuite,
   startTestServer,
   type TestServer,
-} from './helpers';
+} from '../../helpers/index';
 
 const BODY_LIMIT = 256 * 1024;
 

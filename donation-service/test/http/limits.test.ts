@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 
-import { BODY_LIMITS } from '../src/schemas/fields';
+import { BODY_LIMITS } from '../../src/schemas/fields';
 import {
   loadSettings,
   rateLimitSetting,
   SettingsError,
   type RateLimits,
-} from '../src/core/settings';
+} from '../../src/core/settings';
 import {
   API,
   backends,
@@ -23,7 +23,7 @@ import {
   serverForSuite,
   startTestServer,
   type TestServer,
-} from './helpers';
+} from '../helpers/index';
 
 const picture = (filebase64: unknown) => ({ filebase64, fileType: 'image/png', fileName: 'a.png' });
 const pictures = (count: number, filebase64: unknown = PIXEL_PNG_BASE64) =>

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { Base64Stream, decodeBase64, type Base64Outcome } from '../src/pictures/attachments';
-import { DonationBodySplitter } from '../src/http/donationBody';
+import { Base64Stream, decodeBase64, type Base64Outcome } from '../../src/pictures/attachments';
+import { DonationBodySplitter } from '../../src/http/donationBody';
 
 // The streaming reader of Requests/add must come to what JSON.parse and the Base64 check of
 // the whole text come to, however the body is cut into pieces.

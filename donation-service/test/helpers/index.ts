@@ -9,10 +9,10 @@ import { after, before } from 'node:test';
 
 import pg from 'pg';
 
-import type { PhonePushSender } from '../src/notices/push/expoSender';
-import type { PushMessage } from '../src/notices/push/messages';
-import { startServer, type RunningServer, type ServerOptions } from '../src/http/server';
-import type { RateLimit, RateLimits, Settings } from '../src/core/settings';
+import type { PhonePushSender } from '../../src/notices/push/expoSender';
+import type { PushMessage } from '../../src/notices/push/messages';
+import { startServer, type RunningServer, type ServerOptions } from '../../src/http/server';
+import type { RateLimit, RateLimits, Settings } from '../../src/core/settings';
 
 export const OPERATOR_TOKEN = 'test-operator-token-0123456789abcdef';
 
@@ -410,7 +410,7 @@ export class ReconnectingEventStream {
 export function spawnService(env: NodeJS.ProcessEnv) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '../src/main.ts')],
+    ['--import', 'tsx', path.join(__dirname, '../../src/main.ts')],
     {
       env: { ...process.env, PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

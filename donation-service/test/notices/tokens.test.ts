@@ -2,7 +2,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { backends, donationRequest, serverForSuite, webToken, type TestServer } from './helpers';
+import {
+  backends,
+  donationRequest,
+  serverForSuite,
+  webToken,
+  type TestServer,
+} from '../helpers/index';
 
 // Push tokens become known (and get general notices) only in a real token's form, through a
 // request or a lookup of limited number per address, and stay so while they show signs of life.

@@ -7,8 +7,14 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { SQLITE_CHECK_MS } from '../src/db/events';
-import { startInstance, nginxBinary, startNginx, type Front, type Instance } from './fronts';
+import { SQLITE_CHECK_MS } from '../../src/db/events';
+import {
+  startInstance,
+  nginxBinary,
+  startNginx,
+  type Front,
+  type Instance,
+} from '../helpers/fronts';
 import {
   API,
   backends,
@@ -18,7 +24,7 @@ import {
   startTestServer,
   webToken,
   type TestServer,
-} from './helpers';
+} from '../helpers/index';
 
 const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const operatorHeaders = { ...json, Authorization: `Bearer ${OPERATOR_TOKEN}` };

@@ -13,7 +13,7 @@ import {
   type Backend,
   type TestServer,
   type TestServerOptions,
-} from './helpers';
+} from '../helpers/index';
 
 const HOUR = 3_600_000;
 

@@ -2,7 +2,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import { backends, donationRequest, serverForSuite, webToken, type TestServer } from './helpers';
+import {
+  backends,
+  donationRequest,
+  serverForSuite,
+  webToken,
+  type TestServer,
+} from '../../helpers/index';
 
 // A lookup by mobile number shows only what the requests screen shows, and a rating must name
 // the notice's own request and donor.

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestServer, tempDir, type TestServer } from './helpers';
+import { startTestServer, tempDir, type TestServer } from '../helpers/index';
 
 describe('the console page', () => {
   let server: TestServer;

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { encodePng } from '../src/pictures/png';
+import { encodePng } from '../../src/pictures/png';
 
 interface Chunk {
   type: string;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { ExpoPushSender } from '../src/notices/push/expoSender';
+import { ExpoPushSender } from '../../../src/notices/push/expoSender';
 import {
   backends,
   donationRequest,
@@ -13,7 +13,7 @@ import {
   startTestServer,
   type TestServer,
   webToken,
-} from './helpers';
+} from '../../helpers/index';
 
 type Notices = { result: { id: number; en: string; ar: string; isGeneral: boolean }[] };
 

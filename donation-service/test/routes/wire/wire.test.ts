@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { countries } from '../../fixtures/countries';
-import { jsonType, wire } from '../../fixtures/wireExamples';
-import { backends, serverForSuite, type TestServer } from './helpers';
+import { countries } from '../../../../fixtures/countries';
+import { jsonType, wire } from '../../../../fixtures/wireExamples';
+import { backends, serverForSuite, type TestServer } from '../../helpers/index';
 
 // Each must be accepted, and every read must carry the fields the app reads with the JSON types
 // it expects.

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { runCli } from '../src/cli';
-import { ADMIN_PASSWORD_FILE } from '../src/http/server';
+import { runCli } from '../../src/cli';
+import { ADMIN_PASSWORD_FILE } from '../../src/http/server';
 import {
   addAccount,
   manualClock,
@@ -13,7 +13,7 @@ import {
   signIn,
   signInRequest,
   type ConsoleClient,
-} from './consoleHelpers';
+} from '../helpers/console';
 import {
   backends,
   donationRequest,
@@ -22,7 +22,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './helpers';
+} from '../helpers/index';
 
 const HOUR = 3_600_000;
 

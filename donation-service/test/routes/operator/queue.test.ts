@@ -5,10 +5,10 @@ import { after, before, describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { csvCell } from '../src/requests/csv';
-import { queuePageQuery, type QueueFilter } from '../src/requests/queue';
-import { weekStart } from '../src/notices/reports';
-import { addAccount, manualClock, signIn, type ConsoleClient } from './consoleHelpers';
+import { csvCell } from '../../../src/requests/csv';
+import { queuePageQuery, type QueueFilter } from '../../../src/requests/queue';
+import { weekStart } from '../../../src/notices/reports';
+import { addAccount, manualClock, signIn, type ConsoleClient } from '../../helpers/console';
 import {
   backends,
   donationRequest,
@@ -17,7 +17,7 @@ import {
   startTestServer,
   type TestServer,
   webToken,
-} from './helpers';
+} from '../../helpers/index';
 
 const DAY = 86_400_000;
 

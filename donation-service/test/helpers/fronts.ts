@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { OPERATOR_TOKEN, spawnService, tempDir } from './helpers';
+import { OPERATOR_TOKEN, spawnService, tempDir } from './index';
 
 /** Limits out of the way of tests that send a lot from one address. */
 export const ROOMY_ENV: NodeJS.ProcessEnv = {
@@ -116,7 +116,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-const DEPLOY = path.join(__dirname, '../deploy');
+const DEPLOY = path.join(__dirname, '../../deploy');
 
 export interface Front {
   /** Each front's own address, by name. */

@@ -3,15 +3,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_STREAM_LIMITS } from '../src/notices/push/webChannel';
-import type { PushStreamLimits } from '../src/core/settings';
+import { DEFAULT_STREAM_LIMITS } from '../../../src/notices/push/webChannel';
+import type { PushStreamLimits } from '../../../src/core/settings';
 import {
   openPushStream,
   ReconnectingEventStream,
   startTestServer,
   webToken,
   type TestServerOptions,
-} from './helpers';
+} from '../../helpers/index';
 
 // Web push streams hold a connection each: they are capped, they end by age (the browser
 // comes back by itself, missing nothing), and one that stops reading is closed.

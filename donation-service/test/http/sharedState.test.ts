@@ -5,23 +5,23 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { openDatabase, migrate } from '../src/db/database';
+import { openDatabase, migrate } from '../../src/db/database';
 import {
   channelOf,
   decodeEvent,
   encodeEvent,
   PostgresBus,
   type ServiceEvent,
-} from '../src/db/events';
-import { NoticeCache } from '../src/notices/cache';
+} from '../../src/db/events';
+import { NoticeCache } from '../../src/notices/cache';
 import {
   MemoryCounters,
   PostgresCounters,
   sharedRateLimitStore,
   type SharedCounters,
-} from '../src/http/rateLimits';
-import { loadSettings, SettingsError } from '../src/core/settings';
-import { backends, tempDir } from './helpers';
+} from '../../src/http/rateLimits';
+import { loadSettings, SettingsError } from '../../src/core/settings';
+import { backends, tempDir } from '../helpers/index';
 
 describe('notice-list cache', () => {
   const reply = (text: string) => ({ text, known: true, lastSeen: null });

@@ -5,7 +5,13 @@ import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { backends, donationRequest, serverForSuite, type TestServer, webToken } from './helpers';
+import {
+  backends,
+  donationRequest,
+  serverForSuite,
+  type TestServer,
+  webToken,
+} from '../../helpers/index';
 
 // It must stay an index lookup: every phone asks every 2 s on each screen.
 

@@ -16,8 +16,8 @@ import {
 } from '@aws-sdk/client-s3';
 import { mockClient } from 'aws-sdk-client-mock';
 
-import { CliError, runCli } from '../src/cli';
-import type { S3Settings } from '../src/core/settings';
+import { CliError, runCli } from '../../src/cli';
+import type { S3Settings } from '../../src/core/settings';
 import {
   backends,
   donationRequest,
@@ -26,7 +26,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './helpers';
+} from '../helpers/index';
 
 // The object store is tested against the SDK's own mock layer (aws-sdk-client-mock): Debian's
 // S3-compatible servers here (Ceph's radosgw, Swift's s3api) each need a cluster of their own.

@@ -1,8 +1,8 @@
 // Test helpers that sign in to the console as a browser does.
 import assert from 'node:assert/strict';
 
-import type { Role } from '../src/db/schema';
-import type { TestServer } from './helpers';
+import type { Role } from '../../src/db/schema';
+import type { TestServer } from './index';
 
 // Signing in to the console the way a browser does: the cookie the service sets, sent back,
 // and the CSRF token from GET /operator/v1/session on every write.
