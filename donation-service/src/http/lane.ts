@@ -4,24 +4,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import type { CatalogueRead, WireLanes } from '../routes/wire';
+import { routeValidators, type Validate } from './validation';
 
 // Every phone asks for its notices every 2 s and for the catalogue on every screen, and most
 // answers are a kept text: Fastify's handling of a request (routing, hooks, reply) cost more
 // than the answer itself. This path takes the plain requests: the notice lookup as a PUT of a
-// JSON body of a known length within the route's limit, with a token of the schema's form,
-// within the rate limit; a catalogue read as a GET with no body and a plain query. Everything
-// else, and anything that fails on the way, goes Fastify's way, so that every error is
-// answered and logged as the route answers it, and what this path answers is what the route
-// answers (a test holds them alike).
+// JSON body of a known length within the route's limit that the route's own body schema
+// takes, within the rate limit; a catalogue read as a GET with no body and a plain query that
+// the route's own querystring schema takes. The schemas are compiled once, at start, by
+// Fastify's compiler with the routes' options (validation.ts), and the answers are the
+// routes' own reply functions. Everything else, and anything that fails on the way, goes
+// Fastify's way, so that every error is answered and logged as the route answers it (a test
+// holds the two alike).
+//
+// Requests answered here skip Fastify's hooks: a hook added at the root (or on the phone
+// app's routes) must be mirrored here, or these two reads will silently go without it.
 
 export interface LaneOptions {
   /** Where the routes are, e.g. /vindraApiV2/api. */
   prefix: string;
   routes: WireLanes;
-  /** The notice lookup's body limit. */
-  bodyLimit: number;
-  /** The token's longest length, as in the lookup's schema. */
-  tokenLength: number;
   /** The client's address as the rate limits count it. */
   clientAddress(request: IncomingMessage): string;
   originAllowed(origin: string): boolean;
@@ -39,11 +41,8 @@ const REPLY_TYPE = 'application/json; charset=utf-8';
 const SLOW_REQUEST_MS = 1_000;
 // Headers of one connection, which the lean path's own response sets for itself.
 const CONNECTION_HEADERS = ['connection', 'keep-alive', 'transfer-encoding', 'date'];
-// A country's query as the app writes it, nothing escaped ("countryCode=OMN&&lang=en").
-const COUNTRY_QUERY = /^countryCode=([A-Za-z0-9_.-]{0,16})(?:&&?lang=[A-Za-z-]{0,8})?$/;
-
-/** The token of a body the lookup's schema takes as it stands, else undefined. */
-export function plainToken(text: string, longest: number): string | undefined {
+/** The token of a body the lookup's schema takes, else undefined. */
+export function plainToken(text: string, valid: Validate): string | undefined {
   // Fastify's parser refuses these keys; such a body goes its way.
   if (text.includes('__proto__') || text.includes('constructor')) return undefined;
   let body: unknown;
@@ -52,20 +51,44 @@ export function plainToken(text: string, longest: number): string | undefined {
   } catch {
     return undefined;
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const { clientAppId: token, isGeneral } = body as Record<string, unknown>;
-  if (typeof token !== 'string' || token.length > longest || token.includes('\0')) {
-    return undefined;
+  if (!valid(body)) return undefined;
+  return (body as { clientAppId: string }).clientAppId;
+}
+
+/**
+ * A query as Fastify's parser reads it, when nothing in it is escaped (or it goes Fastify's
+ * way): pairs split at "&", empty ones skipped; a key given twice goes Fastify's way too.
+ */
+function plainQuery(query: string): Record<string, string> | undefined {
+  if (query.includes('%') || query.includes('+')) return undefined;
+  const fields: Record<string, string> = {};
+  let start = 0;
+  while (start <= query.length) {
+    let end = query.indexOf('&', start);
+    if (end === -1) end = query.length;
+    if (end > start) {
+      const equals = query.indexOf('=', start);
+      const split = equals === -1 || equals > end ? end : equals;
+      const key = query.slice(start, split);
+      // A prototype's key is Fastify's to refuse or to read.
+      if (key === '__proto__' || Object.hasOwn(fields, key)) return undefined;
+      fields[key] = split === end ? '' : query.slice(split + 1, end);
+    }
+    start = end + 1;
   }
-  if (isGeneral !== undefined && typeof isGeneral !== 'boolean') return undefined;
-  return token;
+  return fields;
 }
 
 /** The country code of a catalogue read's query, '' for none; undefined for another query. */
-export function plainCountry(read: CatalogueRead, query: string | undefined): string | undefined {
-  if (!read.byCountry) return query === undefined ? '' : undefined;
-  if (query === undefined) return undefined;
-  return COUNTRY_QUERY.exec(query)?.[1];
+export function plainCountry(
+  read: CatalogueRead,
+  query: string | undefined,
+  valid: Validate | undefined,
+): string | undefined {
+  if (valid === undefined) return query === undefined ? '' : undefined;
+  const fields = plainQuery(query ?? '');
+  if (fields === undefined || !valid(fields)) return undefined;
+  return fields.countryCode ?? '';
 }
 
 /** Answers a request through Fastify, with its body (if any) already read. */
@@ -95,9 +118,18 @@ async function throughFastify(
 
 /** A request handler that answers the requests it takes and returns false for the rest. */
 export function lane(options: LaneOptions): Handler {
-  const { prefix, routes, bodyLimit, tokenLength, app } = options;
+  const { prefix, routes, app } = options;
   const lookupPath = `${prefix}/Notification/notificationByAppId`;
-  const reads = new Map([...routes.reads].map(([path, read]) => [`${prefix}${path}`, read]));
+  const bodyLimit = routes.notices.bodyLimit;
+  // Compiled once, here: the routes' own schemas, as Fastify compiles them.
+  const compile = routeValidators();
+  const validLookup = compile(routes.notices.body, 'body');
+  const reads = new Map(
+    [...routes.reads].map(([path, read]) => [
+      `${prefix}${path}`,
+      { read, valid: read.query && compile(read.query, 'querystring') },
+    ]),
+  );
 
   const send = (
     request: IncomingMessage,
@@ -142,7 +174,7 @@ export function lane(options: LaneOptions): Handler {
   const lookUp = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
     const began = performance.now();
     const viaFastify = () => void throughFastify(app, request, response, body);
-    const token = plainToken(body.toString('utf8'), tokenLength);
+    const token = plainToken(body.toString('utf8'), validLookup);
     if (token === undefined) return viaFastify();
     const address = options.clientAddress(request);
     // A refusal goes Fastify's way, which counts it again: past the limit that changes
@@ -186,13 +218,18 @@ export function lane(options: LaneOptions): Handler {
   const takeRead: Handler = (request, response) => {
     const url = request.url!;
     const question = url.indexOf('?');
-    const read = reads.get(question === -1 ? url : url.slice(0, question));
-    if (read === undefined) return false;
+    const entry = reads.get(question === -1 ? url : url.slice(0, question));
+    if (entry === undefined) return false;
+    const { read, valid } = entry;
     const headers = request.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
       return false;
     }
-    const country = plainCountry(read, question === -1 ? undefined : url.slice(question + 1));
+    const country = plainCountry(
+      read,
+      question === -1 ? undefined : url.slice(question + 1),
+      valid,
+    );
     if (country === undefined) return false;
     const began = performance.now();
     try {

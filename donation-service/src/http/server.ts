@@ -16,13 +16,13 @@ import { operatorRoutes, sessionRoutes } from '../routes/operator';
 import { pushRoutes } from '../routes/push';
 import { wireRoutes, type WireLanes } from '../routes/wire';
 import { BODY_LIMITS } from '../schemas/fields';
-import { notificationQueryBody } from '../schemas/wire';
 import { authenticator, noStore } from './access';
 import type { AppContext } from './context';
 import { makeContext, type Made, type ServerOptions } from './appContext';
 import { consolePage } from './consolePage';
 import { setErrorReplies } from './errorReplies';
 import { lane as leanPath } from './lane';
+import { AJV_OPTIONS } from './validation';
 import { registerRateLimits } from './rateLimits';
 
 export { ADMIN_PASSWORD_FILE } from './startup';
@@ -103,7 +103,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     bodyLimit: BODY_LIMITS.default,
     trustProxy: trust,
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
     requestTimeout: REQUEST_TIMEOUT_MS,
     return503OnClosing: true,
     logController: new RequestLog(),
@@ -176,8 +176,6 @@ async function registerHttp(
   const lane = leanPath({
     prefix: WIRE_PREFIX,
     routes: wireLanes!,
-    bodyLimit: BODY_LIMITS.notificationQuery,
-    tokenLength: notificationQueryBody.properties.clientAppId.maxLength,
     // As Fastify's request.ip reads it, behind trusted proxies too.
     clientAddress: proxies
       ? (request) => normalizeIP(proxyAddr(request, proxies) ?? '')

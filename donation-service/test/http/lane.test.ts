@@ -107,6 +107,9 @@ for (const backend of backends) {
         200,
       ],
       ['a token that is no text', lookup(5), JSON_TYPE, 400],
+      ['a null token', lookup(null), JSON_TYPE, 400],
+      ['a general lookup', () => lookup(known, { isGeneral: true }), JSON_TYPE, 200],
+      ['no isGeneral', () => JSON.stringify({ clientAppId: known }), JSON_TYPE, 200],
       ['isGeneral that is no boolean', lookup(known, { isGeneral: 'yes' }), JSON_TYPE, 400],
       ['a token with a NUL', lookup('ExponentPushToken[a\u0000b]'), JSON_TYPE, 400],
       ['a token past the longest', lookup('x'.repeat(513)), JSON_TYPE, 400],
@@ -158,6 +161,13 @@ for (const backend of backends) {
       ['Common/getEnabledAssociations', 400],
       ['Common/getEnabledAssociations?countryCode=OMN&countryCode=SAU', 400],
       [`Common/getEnabledAssociations?countryCode=${'x'.repeat(17)}`, 400],
+      [`Common/getEnabledAssociations?countryCode=OMN&lang=${'x'.repeat(9)}`, 400],
+      ['Common/getEnabledAssociations?countryCode=OMN&source=app', 200],
+      ['Common/getEnabledAssociations?&countryCode=SAU&', 200],
+      ['Common/getEnabledAssociations?countryCode', 200],
+      ['Common/getEnabledAssociations?lang=ar&countryCode=OMN', 200],
+      ['Common/getEnabledAssociations?countryCode=a%00b', 400],
+      ['Common/getEnabledCitiesByCountryCode?countryCode=OMN&lang', 200],
     ];
 
     test('every catalogue read is answered as its route answers it', async () => {

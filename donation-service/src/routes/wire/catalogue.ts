@@ -22,6 +22,7 @@ export function catalogueRoutes(context: AppContext, reads: Map<string, Catalogu
     ) => {
       const entry: CatalogueRead = {
         byCountry,
+        ...(byCountry && { query: countryCodeQuery }),
         answer(countryCode) {
           const kept = catalogue.kept();
           if (kept) return choose(kept, countryCode);
@@ -29,7 +30,7 @@ export function catalogueRoutes(context: AppContext, reads: Map<string, Catalogu
         },
       };
       reads.set(path, entry);
-      const schema = byCountry ? { schema: { querystring: countryCodeQuery } } : {};
+      const schema = entry.query ? { schema: { querystring: entry.query } } : {};
       app.get(path, schema, async (request, reply) => {
         const { countryCode } = request.query as { countryCode?: string };
         return reply.type(JSON_TYPE).send(await entry.answer(countryCode ?? ''));

@@ -14,6 +14,8 @@ import { requestRoutes } from './requests';
 export interface CatalogueRead {
   /** Asked for one country (`countryCode=`), else with no query. */
   byCountry: boolean;
+  /** The route's querystring schema, for a read by country. */
+  query?: object;
   /** The reply's JSON text. */
   answer(countryCode: string): string | Promise<string>;
 }
@@ -27,6 +29,9 @@ export interface WireLanes {
 
 /** The notice lookup, as the lean path takes it. */
 export interface NoticeRoute {
+  /** The route's body schema and body limit. */
+  body: object;
+  bodyLimit: number;
   /** Counts a lookup from a client address; null when lookups are not limited. */
   limit: KeyLimiter | null;
   /** The reply's JSON text for a token asked for from an address. */

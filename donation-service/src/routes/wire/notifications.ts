@@ -32,6 +32,8 @@ export function notificationRoutes(context: AppContext, published: (route: Notic
     mayRegister,
   );
   const notices: NoticeRoute = {
+    body: notificationQueryBody,
+    bodyLimit: BODY_LIMITS.notificationQuery,
     limit: namedLimiter(context.limitCounts, 'notices', limits.notifications),
     answer: (token, address) => lookup.answer(token, address),
   };
@@ -42,7 +44,7 @@ export function notificationRoutes(context: AppContext, published: (route: Notic
     app.put(
       '/Notification/notificationByAppId',
       {
-        bodyLimit: BODY_LIMITS.notificationQuery,
+        bodyLimit: notices.bodyLimit,
         // Counted by hand, not by the route's rate limit, so that the lean path's lookups
         // count on the same counter.
         ...(lookups && {
