@@ -5,6 +5,15 @@ import importPlugin from 'eslint-plugin-import';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
+// The service's features, each with its own store module.
+const FEATURES = [
+  './src/accounts',
+  './src/catalogue',
+  './src/notices',
+  './src/pictures',
+  './src/requests',
+];
+
 export default defineConfig([
   { ignores: ['dist/', 'data/', 'node_modules/'] },
   js.configs.recommended,
@@ -43,6 +52,32 @@ export default defineConfig([
       'import/newline-after-import': 'error',
       // A circle of imports hides which module is the lower one; the layers point one way.
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // The layers point one way: routes and http over the features, the features over db,
+      // and core under everything.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src/core',
+              from: './src',
+              except: ['./core'],
+              message: 'core/ is shared by everything and imports nothing of the service.',
+            },
+            {
+              target: './src/db',
+              from: FEATURES.concat(['./src/http', './src/routes', './src/schemas']),
+              message: 'db/ imports no feature: features are built on it.',
+            },
+            {
+              target: FEATURES,
+              from: ['./src/http', './src/routes'],
+              message: 'A feature imports no HTTP layer: routes and http/ are built on it.',
+            },
+          ],
+        },
+      ],
       'import/order': [
         'error',
         {

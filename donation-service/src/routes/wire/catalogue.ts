@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { EMPTY_RESULT, type CatalogueReplies } from '../../catalogue/replies';
 import type { AppContext } from '../../http/context';
 import { countryCodeQuery } from '../../schemas/wire';
-import type { CatalogueRead } from './index';
+import type { CatalogueRead } from './lanes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

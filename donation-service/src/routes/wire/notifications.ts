@@ -7,7 +7,7 @@ import { clientAddress, namedLimiter, tooManyRequests } from '../../http/rateLim
 import { NoticeLookup } from '../../notices/lookup';
 import { BODY_LIMITS } from '../../schemas/fields';
 import { notificationQueryBody } from '../../schemas/wire';
-import type { NoticeRoute } from './index';
+import type { NoticeRoute } from './lanes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
