@@ -1,6 +1,6 @@
 // The app's catalogue replies, kept ready as JSON texts.
 import type { EventBus } from '../db/events';
-import type { AssociationRow, CatalogueStore } from './store';
+import type { Association, CatalogueStore } from './store';
 
 // The catalogue lists (countries, cities, associations, donation types) are read on every
 // screen of every phone and change only through the operator API, so the app's replies are
@@ -28,15 +28,15 @@ export const EMPTY_RESULT = '{"result":[]}';
 
 const result = (items: unknown[]) => JSON.stringify({ result: items });
 
-function grouped<T extends { country_code: string }>(
+function grouped<T extends { countryCode: string }>(
   rows: T[],
   item: (row: T) => unknown,
 ): Map<string, string> {
   const byCode = new Map<string, unknown[]>();
   for (const row of rows) {
-    const list = byCode.get(row.country_code) ?? [];
+    const list = byCode.get(row.countryCode) ?? [];
     list.push(item(row));
-    byCode.set(row.country_code, list);
+    byCode.set(row.countryCode, list);
   }
   return new Map([...byCode].map(([code, items]) => [code, result(items)]));
 }
@@ -104,9 +104,9 @@ export class Catalogue {
       countries: result(
         rows.countries.map((country) => ({
           id: country.id,
-          countryCode: country.country_code,
-          nameEn: country.name_en,
-          nameAr: country.name_ar,
+          countryCode: country.countryCode,
+          nameEn: country.nameEn,
+          nameAr: country.nameAr,
           phone: country.phone,
           email: country.email,
         })),
@@ -114,23 +114,23 @@ export class Catalogue {
       donationTypes: result(
         rows.donationTypes.map((type) => ({
           id: type.id,
-          nameEn: type.name_en,
-          nameAr: type.name_ar,
-          imageRequired: type.image_required === 1,
+          nameEn: type.nameEn,
+          nameAr: type.nameAr,
+          imageRequired: type.imageRequired,
         })),
       ),
       cities: grouped(rows.cities, (city) => ({
         id: city.id,
-        nameEn: city.name_en,
-        nameAr: city.name_ar,
+        nameEn: city.nameEn,
+        nameAr: city.nameAr,
       })),
       associations: grouped(rows.associations, (association) => ({
         id: association.id,
         imageUrl: associationImageUrl(this.context, association),
-        nameEn: association.name_en,
-        nameAr: association.name_ar,
-        descEn: association.desc_en,
-        descAr: association.desc_ar,
+        nameEn: association.nameEn,
+        nameAr: association.nameAr,
+        descEn: association.descEn,
+        descAr: association.descAr,
         phone: association.phone,
         website: association.website,
       })),
@@ -141,12 +141,12 @@ export class Catalogue {
 
 export function associationImageUrl(
   context: { baseUrl(): string },
-  association: AssociationRow,
+  association: Association,
 ): string {
-  if (association.image_url !== null) return association.image_url;
+  if (association.imageUrl !== null) return association.imageUrl;
   // The logo's hash in its address: a new upload is a new address, past every cache.
-  if (association.logo_sha256 !== null) {
-    return `${context.baseUrl()}/assets/logos/${association.id}-${association.logo_sha256.slice(0, 16)}`;
+  if (association.logoSha256 !== null) {
+    return `${context.baseUrl()}/assets/logos/${association.id}-${association.logoSha256.slice(0, 16)}`;
   }
   return `${context.baseUrl()}/assets/associations/${association.id}.png`;
 }

@@ -1,4 +1,4 @@
-// The catalogue's rows: countries, cities, associations and their logos, donation types.
+// The catalogue's records: countries, cities, associations and their logos, donation types.
 import type { Kysely, Selectable, Updateable } from 'kysely';
 
 import { audited, updateAuditedRow, type Actor } from '../accounts/audit';
@@ -9,12 +9,113 @@ import type { AssociationsTable, Database, DonationTypesTable } from '../db/sche
 
 export type Lang = 'en' | 'ar';
 
-export type AssociationRow = Selectable<AssociationsTable> & {
+type AssociationRow = Selectable<AssociationsTable> & {
   country_code: string;
-  /** Set when a logo was uploaded through the console. */
   logo_sha256: string | null;
 };
-export type DonationTypeRow = Selectable<DonationTypesTable>;
+type DonationTypeRow = Selectable<DonationTypesTable>;
+type CountryRow = Selectable<Database['countries']>;
+type CityRow = Selectable<Database['cities']>;
+
+export interface Association {
+  id: number;
+  countryId: number;
+  countryCode: string;
+  nameEn: string;
+  nameAr: string;
+  descEn: string;
+  descAr: string;
+  phone: string;
+  website: string;
+  /** An address of its own; null: its logo's or the drawn picture's. */
+  imageUrl: string | null;
+  /** Set when a logo was uploaded through the console. */
+  logoSha256: string | null;
+  enabled: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface DonationType {
+  id: number;
+  nameEn: string;
+  nameAr: string;
+  imageRequired: boolean;
+  enabled: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Country {
+  id: number;
+  countryCode: string;
+  nameEn: string;
+  nameAr: string;
+  phone: string;
+  email: string;
+  enabled: boolean;
+}
+
+export interface City {
+  id: number;
+  countryId: number;
+  nameEn: string;
+  nameAr: string;
+  enabled: boolean;
+}
+
+export interface Logo {
+  associationId: number;
+  contentType: string;
+  bytes: Buffer;
+  sha256: string;
+}
+
+const toAssociation = (row: AssociationRow): Association => ({
+  id: row.id,
+  countryId: row.country_id,
+  countryCode: row.country_code,
+  nameEn: row.name_en,
+  nameAr: row.name_ar,
+  descEn: row.desc_en,
+  descAr: row.desc_ar,
+  phone: row.phone,
+  website: row.website,
+  imageUrl: row.image_url,
+  logoSha256: row.logo_sha256,
+  enabled: row.enabled === 1,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const toDonationType = (row: DonationTypeRow): DonationType => ({
+  id: row.id,
+  nameEn: row.name_en,
+  nameAr: row.name_ar,
+  imageRequired: row.image_required === 1,
+  enabled: row.enabled === 1,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const toCountry = (row: Omit<CountryRow, 'enabled'> & { enabled?: number }): Country => ({
+  id: row.id,
+  countryCode: row.country_code,
+  nameEn: row.name_en,
+  nameAr: row.name_ar,
+  phone: row.phone,
+  email: row.email,
+  // The enabled catalogue reads only enabled countries.
+  enabled: row.enabled === undefined || row.enabled === 1,
+});
+
+const toCity = (row: CityRow): City => ({
+  id: row.id,
+  countryId: row.country_id,
+  nameEn: row.name_en,
+  nameAr: row.name_ar,
+  enabled: row.enabled === 1,
+});
 
 export interface NewAssociation {
   countryCode: string;
@@ -29,13 +130,6 @@ export interface NewAssociation {
   enabled: boolean;
 }
 
-export interface LogoRow {
-  association_id: number;
-  content_type: string;
-  bytes: Buffer;
-  sha256: string;
-}
-
 export interface NewDonationType {
   nameEn: string;
   nameAr: string;
@@ -44,10 +138,10 @@ export interface NewDonationType {
 }
 
 export interface CatalogueRows {
-  countries: Omit<Selectable<Database['countries']>, 'enabled'>[];
-  cities: { id: number; name_en: string; name_ar: string; country_code: string }[];
-  associations: AssociationRow[];
-  donationTypes: DonationTypeRow[];
+  countries: Country[];
+  cities: { id: number; nameEn: string; nameAr: string; countryCode: string }[];
+  associations: Association[];
+  donationTypes: DonationType[];
 }
 
 const catalogueChanged = (): ServiceEvent[] => [{ kind: 'catalogue' }];
@@ -78,10 +172,20 @@ export class CatalogueStore {
         .execute(),
       this.enabledDonationTypes(),
     ]);
-    return { countries, cities, associations, donationTypes };
+    return {
+      countries: countries.map(toCountry),
+      cities: cities.map((city) => ({
+        id: city.id,
+        nameEn: city.name_en,
+        nameAr: city.name_ar,
+        countryCode: city.country_code,
+      })),
+      associations: associations.map(toAssociation),
+      donationTypes: donationTypes.map(toDonationType),
+    };
   }
 
-  enabledCountries() {
+  private enabledCountries() {
     return this.db
       .selectFrom('countries')
       .select(['id', 'country_code', 'name_en', 'name_ar', 'phone', 'email'])
@@ -90,7 +194,7 @@ export class CatalogueStore {
       .execute();
   }
 
-  enabledDonationTypes() {
+  private enabledDonationTypes() {
     return this.db
       .selectFrom('donation_types')
       .selectAll()
@@ -108,12 +212,13 @@ export class CatalogueStore {
       .select(['countries.country_code', 'association_logos.sha256 as logo_sha256']);
   }
 
-  allAssociations(): Promise<AssociationRow[]> {
-    return this.associations().orderBy('associations.id').execute();
+  async allAssociations(): Promise<Association[]> {
+    return (await this.associations().orderBy('associations.id').execute()).map(toAssociation);
   }
 
-  association(id: number): Promise<AssociationRow | undefined> {
-    return this.associations().where('associations.id', '=', id).executeTakeFirst();
+  async association(id: number): Promise<Association | undefined> {
+    const row = await this.associations().where('associations.id', '=', id).executeTakeFirst();
+    return row && toAssociation(row);
   }
 
   private async countryId(countryCode: string): Promise<number> {
@@ -126,7 +231,7 @@ export class CatalogueStore {
     return row.id;
   }
 
-  async createAssociation(input: NewAssociation, actor: Actor): Promise<AssociationRow> {
+  async createAssociation(input: NewAssociation, actor: Actor): Promise<Association> {
     const countryId = await this.countryId(input.countryCode);
     const id = await audited(
       this.changes,
@@ -163,7 +268,7 @@ export class CatalogueStore {
     id: number,
     input: Partial<NewAssociation>,
     actor: Actor,
-  ): Promise<AssociationRow> {
+  ): Promise<Association> {
     const changes: Updateable<AssociationsTable> = {};
     if (input.countryCode !== undefined)
       changes.country_id = await this.countryId(input.countryCode);
@@ -192,7 +297,7 @@ export class CatalogueStore {
     id: number,
     logo: { contentType: string; bytes: Buffer; sha256: string },
     actor: Actor,
-  ): Promise<AssociationRow> {
+  ): Promise<Association> {
     await audited(
       this.changes,
       actor,
@@ -240,23 +345,37 @@ export class CatalogueStore {
     return (await this.association(id))!;
   }
 
-  associationLogo(id: number): Promise<LogoRow | undefined> {
-    return this.db
+  async associationLogo(id: number): Promise<Logo | undefined> {
+    const row = await this.db
       .selectFrom('association_logos')
       .select(['association_id', 'content_type', 'bytes', 'sha256'])
       .where('association_id', '=', id)
       .executeTakeFirst();
+    return (
+      row && {
+        associationId: row.association_id,
+        contentType: row.content_type,
+        bytes: row.bytes,
+        sha256: row.sha256,
+      }
+    );
   }
 
-  allDonationTypes() {
-    return this.db.selectFrom('donation_types').selectAll().orderBy('id').execute();
+  async allDonationTypes(): Promise<DonationType[]> {
+    const rows = await this.db.selectFrom('donation_types').selectAll().orderBy('id').execute();
+    return rows.map(toDonationType);
   }
 
-  donationType(id: number) {
-    return this.db.selectFrom('donation_types').selectAll().where('id', '=', id).executeTakeFirst();
+  async donationType(id: number): Promise<DonationType | undefined> {
+    const row = await this.db
+      .selectFrom('donation_types')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && toDonationType(row);
   }
 
-  async createDonationType(input: NewDonationType, actor: Actor): Promise<DonationTypeRow> {
+  async createDonationType(input: NewDonationType, actor: Actor): Promise<DonationType> {
     const id = await audited(
       this.changes,
       actor,
@@ -287,7 +406,7 @@ export class CatalogueStore {
     id: number,
     input: Partial<NewDonationType>,
     actor: Actor,
-  ): Promise<DonationTypeRow> {
+  ): Promise<DonationType> {
     const changes: Updateable<DonationTypesTable> = {};
     if (input.nameEn !== undefined) changes.name_en = input.nameEn;
     if (input.nameAr !== undefined) changes.name_ar = input.nameAr;
@@ -311,7 +430,7 @@ export class CatalogueStore {
       this.db.selectFrom('countries').selectAll().orderBy('id').execute(),
       this.db.selectFrom('cities').selectAll().orderBy('id').execute(),
     ]);
-    return { countries, cities };
+    return { countries: countries.map(toCountry), cities: cities.map(toCity) };
   }
 
   async setPlaceEnabled(

@@ -1,4 +1,6 @@
-// The body reader of Requests/add, which decodes the pictures as they arrive.
+// The body reader of Requests/add, which decodes the pictures as they arrive. One file on
+// purpose: the streaming splitter is one state machine over the bytes, and cut in parts it
+// would be harder to follow than whole.
 import crypto from 'node:crypto';
 
 import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';

@@ -48,7 +48,7 @@ export function assetRoutes(context: AppContext) {
         id > 0 && id <= INT4_MAX ? await context.stores.catalogue.associationLogo(id) : undefined;
       if (!logo || !logo.sha256.startsWith(match![2]!)) throw new HttpError(404, 'logo not found');
       return reply
-        .header('content-type', logo.content_type)
+        .header('content-type', logo.contentType)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(logo.bytes);

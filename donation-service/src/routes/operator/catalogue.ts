@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 import { associationImageUrl } from '../../catalogue/replies';
-import type { AssociationRow, DonationTypeRow } from '../../catalogue/store';
+import type { Association, DonationType } from '../../catalogue/store';
 import { HttpError } from '../../core/errors';
 import { ADMIN } from '../../http/access';
 import type { AppContext } from '../../http/context';
@@ -84,34 +84,36 @@ const donationTypeChange = {
 export function catalogueRoutes(context: AppContext) {
   const { catalogue } = context.stores;
 
-  function associationRecord(row: AssociationRow) {
+  // The replies name their fields one by one, in their order: a new field of a record is
+  // not sent until it is added here.
+  function associationRecord(association: Association) {
     return {
-      id: row.id,
-      countryCode: row.country_code,
-      nameEn: row.name_en,
-      nameAr: row.name_ar,
-      descEn: row.desc_en,
-      descAr: row.desc_ar,
-      phone: row.phone,
-      website: row.website,
-      imageUrl: associationImageUrl(context, row),
-      ownImage: row.image_url === null,
-      hasLogo: row.logo_sha256 !== null,
-      enabled: row.enabled === 1,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
+      id: association.id,
+      countryCode: association.countryCode,
+      nameEn: association.nameEn,
+      nameAr: association.nameAr,
+      descEn: association.descEn,
+      descAr: association.descAr,
+      phone: association.phone,
+      website: association.website,
+      imageUrl: associationImageUrl(context, association),
+      ownImage: association.imageUrl === null,
+      hasLogo: association.logoSha256 !== null,
+      enabled: association.enabled,
+      createdAt: association.createdAt,
+      updatedAt: association.updatedAt,
     };
   }
 
-  function donationTypeRecord(row: DonationTypeRow) {
+  function donationTypeRecord(type: DonationType) {
     return {
-      id: row.id,
-      nameEn: row.name_en,
-      nameAr: row.name_ar,
-      imageRequired: row.image_required === 1,
-      enabled: row.enabled === 1,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
+      id: type.id,
+      nameEn: type.nameEn,
+      nameAr: type.nameAr,
+      imageRequired: type.imageRequired,
+      enabled: type.enabled,
+      createdAt: type.createdAt,
+      updatedAt: type.updatedAt,
     };
   }
 
@@ -197,17 +199,17 @@ export function catalogueRoutes(context: AppContext) {
       return {
         countries: countries.map((country) => ({
           id: country.id,
-          countryCode: country.country_code,
-          nameEn: country.name_en,
-          nameAr: country.name_ar,
-          enabled: country.enabled === 1,
+          countryCode: country.countryCode,
+          nameEn: country.nameEn,
+          nameAr: country.nameAr,
+          enabled: country.enabled,
           cities: cities
-            .filter((city) => city.country_id === country.id)
+            .filter((city) => city.countryId === country.id)
             .map((city) => ({
               id: city.id,
-              nameEn: city.name_en,
-              nameAr: city.name_ar,
-              enabled: city.enabled === 1,
+              nameEn: city.nameEn,
+              nameAr: city.nameAr,
+              enabled: city.enabled,
             })),
         })),
       };
