@@ -22,12 +22,103 @@ import {
 
 export type { RequestStatus } from './queue';
 
-export type RequestRow = Selectable<RequestsTable>;
-export type AttachmentRow = Selectable<AttachmentsTable>;
-export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at' | 'pickup_at'> & {
+type RequestRow = Selectable<RequestsTable>;
+type AttachmentRow = Selectable<AttachmentsTable>;
+type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at' | 'pickup_at'> & {
   association: string;
   donation_type: string;
 };
+
+export interface DonationRequest {
+  id: number;
+  status: RequestStatus;
+  customerId: number;
+  customerName: string;
+  customerMobile: string;
+  location: string;
+  cityId: number | null;
+  comments: string;
+  /** The push token it came with; '' for none. */
+  clientAppId: string;
+  associationId: number;
+  donationTypeId: number;
+  countryCode: string | null;
+  countryId: number | null;
+  address2: string;
+  homeNo: string;
+  pickupAt: string | null;
+  pickupAtUtc: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Attachment {
+  id: number;
+  requestId: number;
+  position: number;
+  fileName: string;
+  fileType: string;
+  /** Where its bytes are kept; null: it carries none, or was stored before stores were named. */
+  store: string | null;
+  storedPath: string | null;
+  sizeBytes: number;
+  sha256: string;
+  createdAt: string;
+}
+
+/** A request as the donor's own list shows it, names in the asked language. */
+export interface DonorRequest {
+  id: number;
+  status: string;
+  createdAt: string;
+  pickupAt: string | null;
+  association: string;
+  donationType: string;
+}
+
+const toRequest = (row: RequestRow): DonationRequest => ({
+  id: row.id,
+  status: row.status as RequestStatus,
+  customerId: row.customer_id,
+  customerName: row.customer_name,
+  customerMobile: row.customer_mobile,
+  location: row.location,
+  cityId: row.city_id,
+  comments: row.comments,
+  clientAppId: row.client_app_id,
+  associationId: row.association_id,
+  donationTypeId: row.donation_type_id,
+  countryCode: row.country_code,
+  countryId: row.country_id,
+  address2: row.address2,
+  homeNo: row.home_no,
+  pickupAt: row.pickup_at,
+  pickupAtUtc: row.pickup_at_utc,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const toAttachment = (row: AttachmentRow): Attachment => ({
+  id: row.id,
+  requestId: row.request_id,
+  position: row.position,
+  fileName: row.file_name,
+  fileType: row.file_type,
+  store: row.store,
+  storedPath: row.stored_path,
+  sizeBytes: row.size_bytes,
+  sha256: row.sha256,
+  createdAt: row.created_at,
+});
+
+const toDonorRequest = (row: MobileRequestRow): DonorRequest => ({
+  id: row.id,
+  status: row.status,
+  createdAt: row.created_at,
+  pickupAt: row.pickup_at,
+  association: row.association,
+  donationType: row.donation_type,
+});
 
 export interface NewAttachment {
   position: number;
@@ -204,8 +295,8 @@ export class RequestStore {
   }
 
   /** The donor's requests, found by the mobile number exactly as the app sends it. */
-  requestsByMobile(mobile: string, lang: Lang): Promise<MobileRequestRow[]> {
-    return this.requestsOf[lang](mobile);
+  async requestsByMobile(mobile: string, lang: Lang): Promise<DonorRequest[]> {
+    return (await this.requestsOf[lang](mobile)).map(toDonorRequest);
   }
 
   private requestsByMobileQuery(mobile: string, lang: Lang) {
@@ -229,27 +320,32 @@ export class RequestStore {
       .orderBy('requests.id', 'desc');
   }
 
-  listRequests(filter: {
+  async listRequests(filter: {
     status?: string;
     associationId?: number;
     beforeId?: number;
     limit: number;
-  }) {
+  }): Promise<DonationRequest[]> {
     let query = this.db.selectFrom('requests').selectAll();
     if (filter.status) query = query.where('status', '=', filter.status);
     if (filter.associationId !== undefined) {
       query = query.where('association_id', '=', filter.associationId);
     }
     if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
-    return query.orderBy('id', 'desc').limit(filter.limit).execute();
+    return (await query.orderBy('id', 'desc').limit(filter.limit).execute()).map(toRequest);
   }
 
-  request(id: number) {
-    return this.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+  async request(id: number): Promise<DonationRequest | undefined> {
+    const row = await this.db
+      .selectFrom('requests')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && toRequest(row);
   }
 
-  async attachmentsOf(requestIds: number[]): Promise<Map<number, AttachmentRow[]>> {
-    const byRequest = new Map<number, AttachmentRow[]>();
+  async attachmentsOf(requestIds: number[]): Promise<Map<number, Attachment[]>> {
+    const byRequest = new Map<number, Attachment[]>();
     if (requestIds.length === 0) return byRequest;
     const rows = await this.db
       .selectFrom('attachments')
@@ -260,7 +356,7 @@ export class RequestStore {
       .execute();
     for (const row of rows) {
       const list = byRequest.get(row.request_id) ?? [];
-      list.push(row);
+      list.push(toAttachment(row));
       byRequest.set(row.request_id, list);
     }
     return byRequest;
@@ -278,13 +374,14 @@ export class RequestStore {
     return new Set(rows.map((row) => row.stored_path!));
   }
 
-  attachment(requestId: number, attachmentId: number) {
-    return this.db
+  async attachment(requestId: number, attachmentId: number): Promise<Attachment | undefined> {
+    const row = await this.db
       .selectFrom('attachments')
       .selectAll()
       .where('id', '=', attachmentId)
       .where('request_id', '=', requestId)
       .executeTakeFirst();
+    return row && toAttachment(row);
   }
 
   /**

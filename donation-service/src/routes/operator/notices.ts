@@ -64,7 +64,7 @@ export function noticeRoutes(context: AppContext) {
   /** The request, unless the actor is kept to another association. */
   async function visibleRequest(actorScope: number | undefined, id: number) {
     const row = await requests.request(id);
-    if (!row || (actorScope !== undefined && row.association_id !== actorScope)) return undefined;
+    if (!row || (actorScope !== undefined && row.associationId !== actorScope)) return undefined;
     return row;
   }
 
@@ -116,7 +116,7 @@ export function noticeRoutes(context: AppContext) {
         }
         const target = await visibleRequest(scope, body.requestId);
         if (!target) throw new HttpError(404, 'request not found');
-        token = target.client_app_id;
+        token = target.clientAppId;
       }
       const notice = await notices.addNotice(
         {

@@ -7,7 +7,7 @@ import { servedContentType } from '../../pictures/attachments';
 import { scopeOf } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import type { PickupCursor } from '../../requests/queue';
-import type { AttachmentRow, RequestRow, RequestStatus } from '../../requests/store';
+import type { Attachment, DonationRequest, RequestStatus } from '../../requests/store';
 import { text } from '../../schemas/fields';
 import {
   filterId,
@@ -94,31 +94,32 @@ export function requestRoutes(context: AppContext) {
   const { requests, notices } = context.stores;
   const { push } = context;
 
-  function requestRecord(row: RequestRow, attachments: AttachmentRow[]) {
+  // Field by field, in the reply's order: the push token itself is never handed out.
+  function requestRecord(row: DonationRequest, attachments: Attachment[]) {
     return {
       id: row.id,
       status: row.status,
-      customerId: row.customer_id,
-      customerName: row.customer_name,
-      customerMobile: row.customer_mobile,
-      associationId: row.association_id,
-      donationTypeId: row.donation_type_id,
-      countryCode: row.country_code,
-      countryId: row.country_id,
-      cityId: row.city_id,
+      customerId: row.customerId,
+      customerName: row.customerName,
+      customerMobile: row.customerMobile,
+      associationId: row.associationId,
+      donationTypeId: row.donationTypeId,
+      countryCode: row.countryCode,
+      countryId: row.countryId,
+      cityId: row.cityId,
       location: row.location,
       address2: row.address2,
-      homeNo: row.home_no,
+      homeNo: row.homeNo,
       comments: row.comments,
-      pickupAt: row.pickup_at,
-      hasClientAppId: row.client_app_id !== '',
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
+      pickupAt: row.pickupAt,
+      hasClientAppId: row.clientAppId !== '',
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
       attachments: attachments.map((attachment) => ({
         id: attachment.id,
-        fileName: attachment.file_name,
-        fileType: attachment.file_type,
-        sizeBytes: attachment.size_bytes,
+        fileName: attachment.fileName,
+        fileType: attachment.fileType,
+        sizeBytes: attachment.sizeBytes,
         url: `${context.baseUrl()}/operator/v1/requests/${row.id}/attachments/${attachment.id}`,
       })),
     };
@@ -127,7 +128,7 @@ export function requestRoutes(context: AppContext) {
   /** The request, unless the actor is kept to another association. */
   async function visibleRequest(actorScope: number | undefined, id: number) {
     const row = await requests.request(id);
-    if (!row || (actorScope !== undefined && row.association_id !== actorScope)) return undefined;
+    if (!row || (actorScope !== undefined && row.associationId !== actorScope)) return undefined;
     return row;
   }
 
@@ -160,17 +161,23 @@ export function requestRoutes(context: AppContext) {
         if (!row) throw new HttpError(404, 'attachment not found');
         const fallbackName = `attachment-${row.id}`;
         reply
-          .header('content-type', servedContentType(row.file_type))
+          .header('content-type', servedContentType(row.fileType))
           .header('x-content-type-options', 'nosniff')
           .header(
             'content-disposition',
-            `attachment; filename="${fallbackName}"; filename*=UTF-8''${encodeURIComponent(row.file_name || fallbackName)}`,
+            `attachment; filename="${fallbackName}"; filename*=UTF-8''${encodeURIComponent(row.fileName || fallbackName)}`,
           )
           .header('cache-control', 'private, no-store');
-        if (!row.stored_path) return reply.send(Buffer.alloc(0));
+        if (!row.storedPath) return reply.send(Buffer.alloc(0));
         // Right after a crash, a committed picture may still wait to be moved into place.
         await context.files.recovered();
-        return reply.send(await context.pictureReader.open(row));
+        return reply.send(
+          await context.pictureReader.open({
+            id: row.id,
+            store: row.store,
+            stored_path: row.storedPath,
+          }),
+        );
       },
     );
 
@@ -250,12 +257,12 @@ export function requestRoutes(context: AppContext) {
       const id = rowId(request.params.id, 'request');
       const row = await requests.request(id);
       const scope = scopeOf(request.actor);
-      if (!row || (scope !== undefined && row.association_id !== scope)) {
+      if (!row || (scope !== undefined && row.associationId !== scope)) {
         throw new HttpError(404, 'request not found');
       }
       const history = await requests.history(id);
       return {
-        createdAt: row.created_at,
+        createdAt: row.createdAt,
         statusChanges: history.statusChanges.map((change) => ({
           id: change.id,
           from: change.from_status,

@@ -137,9 +137,9 @@ export function requestRoutes(context: AppContext) {
             id: row.id,
             association: row.association,
             status: row.status,
-            createdAt: row.created_at,
-            donationType: row.donation_type,
-            pickupAt: row.pickup_at,
+            createdAt: row.createdAt,
+            donationType: row.donationType,
+            pickupAt: row.pickupAt,
           })),
         };
       },
