@@ -1,7 +1,7 @@
 // The notice lookup every phone makes every 2 s: kept replies, shared reads, tokens made known.
 import type { NoticeCache, NoticeReply } from './cache';
 import { notificationItem, validPushToken } from './push/messages';
-import type { NoticeRow, NoticeStore } from './store';
+import type { Notice, NoticeStore } from './store';
 
 const ITEM_TEXTS_KEPT = 20_000;
 
@@ -25,7 +25,7 @@ export class NoticeLookup {
     private readonly mayRegister: (address: string) => Promise<boolean>,
   ) {}
 
-  private itemText(notice: NoticeRow): string {
+  private itemText(notice: Notice): string {
     let text = this.itemTexts.get(notice.id);
     if (text === undefined) {
       text = JSON.stringify(notificationItem(notice));

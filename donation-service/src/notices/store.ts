@@ -11,9 +11,35 @@ import type { Database, NoticesTable, NoticeTemplatesTable } from '../db/schema'
 import { feedbackList, noticeList, ratingsPerWeek } from './reports';
 
 /** A notice as the phones get it; who posted it and its delivery counts are the console's. */
-export type NoticeRow = Omit<Selectable<NoticesTable>, 'posted_by' | 'recipients' | 'pushed'> & {
+type NoticeRow = Omit<Selectable<NoticesTable>, 'posted_by' | 'recipients' | 'pushed'> & {
   customer_id: number | null;
 };
+
+/** A notice as the phones get it; who posted it and its delivery counts are the console's. */
+export interface Notice {
+  id: number;
+  requestId: number | null;
+  isGeneral: boolean;
+  messageEn: string;
+  messageAr: string;
+  title: string | null;
+  body: string | null;
+  createdAt: string;
+  /** The donor of its request; null for a general notice. */
+  customerId: number | null;
+}
+
+const toNotice = (row: NoticeRow): Notice => ({
+  id: row.id,
+  requestId: row.request_id,
+  isGeneral: row.is_general === 1,
+  messageEn: row.message_en,
+  messageAr: row.message_ar,
+  title: row.title,
+  body: row.body,
+  createdAt: row.created_at,
+  customerId: row.customer_id,
+});
 
 export interface NewNotice {
   requestId: number | null;
@@ -30,7 +56,25 @@ export interface TemplateInput {
   messageAr?: string;
 }
 
-export type TemplateRow = Selectable<NoticeTemplatesTable>;
+type TemplateRow = Selectable<NoticeTemplatesTable>;
+
+export interface Template {
+  id: number;
+  name: string;
+  messageEn: string;
+  messageAr: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+const toTemplate = (row: TemplateRow): Template => ({
+  id: row.id,
+  name: row.name,
+  messageEn: row.message_en,
+  messageAr: row.message_ar,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
 
 export type FeedbackResult =
   | { kind: 'stored'; id: number }
@@ -132,11 +176,13 @@ export class NoticeStore {
    */
   async noticesForClient(
     token: string,
-  ): Promise<{ notices: NoticeRow[]; known: boolean; lastSeen: string | null }> {
+  ): Promise<{ notices: Notice[]; known: boolean; lastSeen: string | null }> {
     const rows = await this.noticesOf(token);
     const marker = rows[rows.length - 1];
-    if (marker?.id !== 0) return { notices: rows, known: false, lastSeen: null };
-    return { notices: rows.slice(0, -1), known: true, lastSeen: marker.title ?? '' };
+    if (marker?.id !== 0) return { notices: rows.map(toNotice), known: false, lastSeen: null };
+    const notices: Notice[] = [];
+    for (let i = 0; i < rows.length - 1; i++) notices.push(toNotice(rows[i]!));
+    return { notices, known: true, lastSeen: marker.title ?? '' };
   }
 
   /** Whether a token last seen then should be marked seen now: once a day is enough. */
@@ -160,17 +206,18 @@ export class NoticeStore {
     return now;
   }
 
-  async notice(id: number): Promise<NoticeRow | undefined> {
-    return this.db
+  async notice(id: number): Promise<Notice | undefined> {
+    const row = await this.db
       .selectFrom('notices as n')
       .leftJoin('requests as r', 'r.id', 'n.request_id')
       .selectAll('n')
       .select('r.customer_id')
       .where('n.id', '=', id)
       .executeTakeFirst();
+    return row && toNotice(row);
   }
 
-  async addNotice(notice: NewNotice, actor: Actor): Promise<NoticeRow> {
+  async addNotice(notice: NewNotice, actor: Actor): Promise<Notice> {
     const { id } = await audited(
       this.changes,
       actor,
@@ -220,11 +267,12 @@ export class NoticeStore {
       .execute();
   }
 
-  templates(): Promise<TemplateRow[]> {
-    return this.db.selectFrom('notice_templates').selectAll().orderBy('id').execute();
+  async templates(): Promise<Template[]> {
+    const rows = await this.db.selectFrom('notice_templates').selectAll().orderBy('id').execute();
+    return rows.map(toTemplate);
   }
 
-  async saveTemplate(id: number | null, input: TemplateInput, actor: Actor): Promise<TemplateRow> {
+  async saveTemplate(id: number | null, input: TemplateInput, actor: Actor): Promise<Template> {
     let savedId = id;
     if (id === null) {
       savedId = await audited(this.changes, actor, async (trx, now) => {
@@ -251,11 +299,12 @@ export class NoticeStore {
       if (input.messageAr !== undefined) changes.message_ar = input.messageAr;
       await updateAuditedRow(this.changes, 'notice_templates', 'template', id, changes, actor);
     }
-    return this.db
+    const row = await this.db
       .selectFrom('notice_templates')
       .selectAll()
       .where('id', '=', savedId!)
       .executeTakeFirstOrThrow();
+    return toTemplate(row);
   }
 
   async deleteTemplate(id: number, actor: Actor): Promise<void> {

@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { EventBus, ServiceEvent } from '../../db/events';
-import type { NoticeRow, NoticeStore } from '../store';
+import type { Notice, NoticeStore } from '../store';
 import { systemClock, type Clock } from '../../core/time';
 import type { PhonePushSender } from './expoSender';
 import { pushMessageFor, tokenKind, type PushMessage } from './messages';
@@ -50,10 +50,10 @@ export class PushDispatcher {
    * seen within the last `activeDays` days (a token long silent is most likely of an app
    * removed). Web tokens are served from the event of the notice.
    */
-  deliver(notice: NoticeRow, requestToken: string | null): void {
+  deliver(notice: Notice, requestToken: string | null): void {
     const message = pushMessageFor(notice);
     const job = async () => {
-      if (notice.is_general === 1) {
+      if (notice.isGeneral) {
         for await (const tokens of this.store.activeClientTokens(this.since())) {
           const phones = tokens.filter((token) => tokenKind(token) === 'expo');
           const pushed = await this.sendToPhones(phones, message);

@@ -1,5 +1,5 @@
 // A notice as notification lists show it and as push messages carry it.
-import type { NoticeRow } from '../store';
+import type { Notice } from '../store';
 
 // How a notice travels: the same record that Notification/notificationByAppId lists, with
 // the notice's details written as JSON text in each language.
@@ -17,32 +17,32 @@ export interface PushMessage {
   data: { result: NotificationItem[]; title: string };
 }
 
-function details(notice: NoticeRow, message: string): string {
-  const record: Record<string, unknown> = { message, date: notice.created_at };
+function details(notice: Notice, message: string): string {
+  const record: Record<string, unknown> = { message, date: notice.createdAt };
   // General notices are about no request of the donor; the app then leaves both ids out of
   // its feedback report.
-  if (notice.request_id !== null) {
-    record.requestId = notice.request_id;
-    if (notice.customer_id !== null) record.customerId = notice.customer_id;
+  if (notice.requestId !== null) {
+    record.requestId = notice.requestId;
+    if (notice.customerId !== null) record.customerId = notice.customerId;
   }
   return JSON.stringify(record);
 }
 
-export function notificationItem(notice: NoticeRow): NotificationItem {
+export function notificationItem(notice: Notice): NotificationItem {
   return {
     id: notice.id,
-    en: details(notice, notice.message_en),
-    ar: details(notice, notice.message_ar),
-    isGeneral: notice.is_general === 1,
+    en: details(notice, notice.messageEn),
+    ar: details(notice, notice.messageAr),
+    isGeneral: notice.isGeneral,
   };
 }
 
 const DEFAULT_PUSH_TITLE = 'Vindra';
 
-export function pushMessageFor(notice: NoticeRow): PushMessage {
+export function pushMessageFor(notice: Notice): PushMessage {
   const title = notice.title ?? DEFAULT_PUSH_TITLE;
   // The service doesn't know the phone's language, so an untitled notice says both.
-  const body = notice.body ?? `${notice.message_en}\n${notice.message_ar}`;
+  const body = notice.body ?? `${notice.messageEn}\n${notice.messageAr}`;
   return { title, body, data: { result: [notificationItem(notice)], title } };
 }
 

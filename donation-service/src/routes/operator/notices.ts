@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { HttpError } from '../../core/errors';
 import { scopeOf, STAFF } from '../../http/access';
 import type { AppContext } from '../../http/context';
-import type { TemplateRow } from '../../notices/store';
+import type { Template } from '../../notices/store';
 import { id, text } from '../../schemas/fields';
 import { idParams, pageOf, rowId, storeErrors } from './shared';
 
@@ -47,13 +47,13 @@ const templateFields = {
   messageAr: text(2000, 1),
 } as const;
 
-function templateRecord(row: TemplateRow) {
+function templateRecord(template: Template) {
   return {
-    id: row.id,
-    name: row.name,
-    messageEn: row.message_en,
-    messageAr: row.message_ar,
-    updatedAt: row.updated_at,
+    id: template.id,
+    name: template.name,
+    messageEn: template.messageEn,
+    messageAr: template.messageAr,
+    updatedAt: template.updatedAt,
   };
 }
 
