@@ -1,9 +1,9 @@
 // The operator API's notices: the list of those sent, posting one, and the notice templates.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { HttpError } from '../../core/errors';
 import { scopeOf, STAFF } from '../../http/access';
 import type { AppContext } from '../../http/context';
+import { postNotice } from '../../notices/post';
 import type { Template } from '../../notices/store';
 import { id, text } from '../../schemas/fields';
 import { idParams, pageOf, rowId, storeErrors } from './shared';
@@ -59,14 +59,8 @@ function templateRecord(template: Template) {
 
 export function noticeRoutes(context: AppContext) {
   const { requests, notices } = context.stores;
-  const { push } = context;
 
-  /** The request, unless the actor is kept to another association. */
-  async function visibleRequest(actorScope: number | undefined, id: number) {
-    const row = await requests.request(id);
-    if (!row || (actorScope !== undefined && row.associationId !== actorScope)) return undefined;
-    return row;
-  }
+  const postDeps = { requests, notices, push: context.push };
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.get('/notices', { schema: { querystring: noticesQuery } }, async (request) => {
@@ -97,30 +91,10 @@ export function noticeRoutes(context: AppContext) {
 
     app.post('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
       const body = request.body;
-      const scope = scopeOf(request.actor);
-      let token: string | null = null;
-      if (body.isGeneral) {
-        // A general notice goes to every donor: not one association's to send.
-        if (scope !== undefined) {
-          throw new HttpError(403, 'association staff post no general notices');
-        }
-        if (body.requestId !== undefined) {
-          throw new HttpError(
-            400,
-            'a general notice is about no single request: leave requestId out',
-          );
-        }
-      } else {
-        if (body.requestId === undefined) {
-          throw new HttpError(400, 'body must have requestId unless isGeneral is true');
-        }
-        const target = await visibleRequest(scope, body.requestId);
-        if (!target) throw new HttpError(404, 'request not found');
-        token = target.clientAppId;
-      }
-      const notice = await notices.addNotice(
+      const notice = await postNotice(
+        postDeps,
         {
-          requestId: body.isGeneral ? null : body.requestId!,
+          requestId: body.requestId ?? null,
           isGeneral: body.isGeneral,
           messageEn: body.en.message,
           messageAr: body.ar.message,
@@ -129,7 +103,6 @@ export function noticeRoutes(context: AppContext) {
         },
         request.actor,
       );
-      push.deliver(notice, token);
       request.log.info({ noticeId: notice.id, isGeneral: body.isGeneral }, 'notice posted');
       return reply.code(201).send({ id: notice.id });
     });

@@ -7,7 +7,8 @@ import { servedContentType } from '../../pictures/attachments';
 import { scopeOf } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import type { PickupCursor } from '../../requests/queue';
-import type { Attachment, DonationRequest, RequestStatus } from '../../requests/store';
+import { changeStatus } from '../../requests/status';
+import type { Attachment, DonationRequest } from '../../requests/store';
 import { text } from '../../schemas/fields';
 import {
   filterId,
@@ -74,25 +75,9 @@ function pickupCursor(text: string | undefined): PickupCursor | undefined {
 const cursorText = (row: { pickup_at_utc: string | null; id: number }) =>
   `${row.pickup_at_utc ?? 'none'}~${row.id}`;
 
-// Texts of the notice a status change sends to the donor.
-const STATUS_NOTICES: Record<RequestStatus, (id: number) => { en: string; ar: string }> = {
-  N: (id) => ({
-    en: `Your donation request #${id} is registered as a new request.`,
-    ar: `تم تسجيل طلب التبرع رقم ${id} كطلب جديد.`,
-  }),
-  P: (id) => ({
-    en: `Your donation request #${id} is now in progress.`,
-    ar: `طلب التبرع رقم ${id} قيد التنفيذ الآن.`,
-  }),
-  C: (id) => ({
-    en: `Your donation request #${id} has been completed. Thank you for your donation!`,
-    ar: `تم إنجاز طلب التبرع رقم ${id}. شكرا لتبرعك!`,
-  }),
-};
-
 export function requestRoutes(context: AppContext) {
   const { requests, notices } = context.stores;
-  const { push } = context;
+  const statusDeps = { requests, notices, push: context.push };
 
   // Field by field, in the reply's order: the push token itself is never handed out.
   function requestRecord(row: DonationRequest, attachments: Attachment[]) {
@@ -187,19 +172,9 @@ export function requestRoutes(context: AppContext) {
       async (request) => {
         const id = rowId(request.params.id, 'request');
         const { status } = request.body;
-        const change = await requests.setStatus(
-          id,
-          status,
-          STATUS_NOTICES[status](id),
-          request.actor,
-        );
+        const change = await changeStatus(statusDeps, id, status, request.actor);
         if (change.kind === 'notFound') throw new HttpError(404, 'request not found');
-        let noticeId: number | null = null;
-        if (change.kind === 'changed') {
-          noticeId = change.noticeId;
-          const notice = await notices.notice(noticeId);
-          if (notice) push.deliver(notice, change.clientAppId);
-        }
+        const { noticeId } = change;
         request.log.info({ requestId: id, status, changed: noticeId !== null }, 'status set');
         return { id, status, noticeId };
       },
