@@ -2,11 +2,26 @@
 import crypto from 'node:crypto';
 
 import type * as Argon2 from '@node-rs/argon2';
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
 
 import { listAudit, recordAudit, type Actor } from './audit';
+import {
+  AccountError,
+  accountForAudit,
+  checkPassword,
+  LOGIN_PATTERN,
+  normalLogin,
+  type AccountSettings,
+  type NewOperator,
+  type OperatorChanges,
+  type OperatorRow,
+  type Session,
+  type SignIn,
+} from './records';
 import type { Database, OperatorsTable, Role } from '../db/schema';
 import { isoNow, type Clock } from '../core/time';
+
+export * from './records';
 
 // The hashing library (a native module of its own) is loaded at the first password it meets:
 // a service that nobody signs in to never holds it.
@@ -23,85 +38,11 @@ const verify = (hashed: string, password: string) => passwords().verify(hashed, 
 // a session cookie's value is kept only as its SHA-256, so the table opens no session. Both
 // live in the database, so every instance of the service shares them.
 
-export const ROLES: readonly Role[] = ['admin', 'operator', 'association'];
-export const LOGIN_PATTERN = '^[a-z0-9][a-z0-9._@-]{1,63}$';
-export const PASSWORD_MIN = 10;
-export const PASSWORD_MAX = 200;
-
 /** A session's last request is written at most this often. */
 const TOUCH_EVERY_MS = 60_000;
 
-export type OperatorRow = Selectable<OperatorsTable>;
-
-export class AccountError extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface NewOperator {
-  login: string;
-  displayName: string;
-  password: string;
-  role: Role;
-  associationId: number | null;
-}
-
-export interface OperatorChanges {
-  displayName?: string;
-  role?: Role;
-  associationId?: number | null;
-  disabled?: boolean;
-  password?: string;
-}
-
-export interface Session {
-  id: string;
-  operatorId: number;
-  displayName: string;
-  csrfToken: string;
-  actor: Actor;
-}
-
-export type SignIn =
-  | { kind: 'ok'; token: string; session: Session }
-  | { kind: 'refused'; locked: boolean };
-
-export interface AccountSettings {
-  sessionIdleMs: number;
-  signInMaxFailures: number;
-  signInLockMs: number;
-}
-
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = () => crypto.randomBytes(32).toString('base64url');
-
-export function normalLogin(login: string): string {
-  return login.trim().toLowerCase();
-}
-
-export function operatorRecord(row: OperatorRow) {
-  return {
-    id: row.id,
-    login: row.login,
-    displayName: row.display_name,
-    role: row.role,
-    associationId: row.association_id,
-    disabled: row.disabled === 1,
-    lockedUntil: row.locked_until,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
-  };
-}
-
-/** What an audit entry shows of an account: never its password hash. */
-function audited(row: OperatorRow) {
-  const { lockedUntil: _locked, lastSignInAt: _last, ...record } = operatorRecord(row);
-  return record;
-}
 
 export class Accounts {
   // A hash to verify against when the login is unknown, so both cases take as long.
@@ -184,7 +125,12 @@ export class Accounts {
       await recordAudit(
         trx,
         actor,
-        { action: 'create', entity: 'account', entityId: created.id, after: audited(created) },
+        {
+          action: 'create',
+          entity: 'account',
+          entityId: created.id,
+          after: accountForAudit(created),
+        },
         now,
       );
       return created;
@@ -245,8 +191,8 @@ export class Accounts {
           action: 'update',
           entity: 'account',
           entityId: id,
-          before: audited(before),
-          after: { ...audited(after), ...(passwordHash ? { password: 'changed' } : {}) },
+          before: accountForAudit(before),
+          after: { ...accountForAudit(after), ...(passwordHash ? { password: 'changed' } : {}) },
         },
         now,
       );
@@ -449,11 +395,5 @@ export class Accounts {
       throw error;
     }
     return password;
-  }
-}
-
-export function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    throw new AccountError(400, `a password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
   }
 }

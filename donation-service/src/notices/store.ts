@@ -1,5 +1,5 @@
 // Notices and the tokens they go to, notice templates, and the donors' ratings of notices.
-import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type Kysely, type Updateable } from 'kysely';
 
 import { audited, updateAuditedRow, type Actor } from '../accounts/audit';
 import { NotFoundError } from '../core/errors';
@@ -7,39 +7,11 @@ import { isoNow, systemClock, type Clock } from '../core/time';
 import { flag, type Changes } from '../db/changes';
 import { precompile, slot, type Run } from '../db/compiled';
 import type { ServiceEvent } from '../db/events';
-import type { Database, NoticesTable, NoticeTemplatesTable } from '../db/schema';
+import type { Database, NoticeTemplatesTable } from '../db/schema';
+import { toNotice, toTemplate, type Notice, type NoticeRow, type Template } from './records';
 import { feedbackList, noticeList, ratingsPerWeek } from './reports';
 
-/** A notice as the phones get it; who posted it and its delivery counts are the console's. */
-type NoticeRow = Omit<Selectable<NoticesTable>, 'posted_by' | 'recipients' | 'pushed'> & {
-  customer_id: number | null;
-};
-
-/** A notice as the phones get it; who posted it and its delivery counts are the console's. */
-export interface Notice {
-  id: number;
-  requestId: number | null;
-  isGeneral: boolean;
-  messageEn: string;
-  messageAr: string;
-  title: string | null;
-  body: string | null;
-  createdAt: string;
-  /** The donor of its request; null for a general notice. */
-  customerId: number | null;
-}
-
-const toNotice = (row: NoticeRow): Notice => ({
-  id: row.id,
-  requestId: row.request_id,
-  isGeneral: row.is_general === 1,
-  messageEn: row.message_en,
-  messageAr: row.message_ar,
-  title: row.title,
-  body: row.body,
-  createdAt: row.created_at,
-  customerId: row.customer_id,
-});
+export type { Notice, Template } from './records';
 
 export interface NewNotice {
   requestId: number | null;
@@ -55,26 +27,6 @@ export interface TemplateInput {
   messageEn?: string;
   messageAr?: string;
 }
-
-type TemplateRow = Selectable<NoticeTemplatesTable>;
-
-export interface Template {
-  id: number;
-  name: string;
-  messageEn: string;
-  messageAr: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-const toTemplate = (row: TemplateRow): Template => ({
-  id: row.id,
-  name: row.name,
-  messageEn: row.message_en,
-  messageAr: row.message_ar,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
 
 export type FeedbackResult =
   | { kind: 'stored'; id: number }

@@ -1,5 +1,5 @@
 // The donors' requests: adding one, reading them back, their statuses, the queue and export.
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { recordAudit, type Actor } from '../accounts/audit';
 import type { Lang } from '../catalogue/store';
@@ -9,7 +9,7 @@ import { isoNow, type Clock } from '../core/time';
 import type { Changes } from '../db/changes';
 import { precompile, slot, type Run } from '../db/compiled';
 import type { ServiceEvent } from '../db/events';
-import type { AttachmentsTable, Database, RequestsTable } from '../db/schema';
+import type { Database } from '../db/schema';
 import {
   exportRows,
   queueCounts,
@@ -19,106 +19,18 @@ import {
   type QueuePage,
   type RequestStatus,
 } from './queue';
+import {
+  toAttachment,
+  toDonorRequest,
+  toRequest,
+  type Attachment,
+  type DonationRequest,
+  type DonorRequest,
+  type MobileRequestRow,
+} from './records';
 
 export type { RequestStatus } from './queue';
-
-type RequestRow = Selectable<RequestsTable>;
-type AttachmentRow = Selectable<AttachmentsTable>;
-type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at' | 'pickup_at'> & {
-  association: string;
-  donation_type: string;
-};
-
-export interface DonationRequest {
-  id: number;
-  status: RequestStatus;
-  customerId: number;
-  customerName: string;
-  customerMobile: string;
-  location: string;
-  cityId: number | null;
-  comments: string;
-  /** The push token it came with; '' for none. */
-  clientAppId: string;
-  associationId: number;
-  donationTypeId: number;
-  countryCode: string | null;
-  countryId: number | null;
-  address2: string;
-  homeNo: string;
-  pickupAt: string | null;
-  pickupAtUtc: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface Attachment {
-  id: number;
-  requestId: number;
-  position: number;
-  fileName: string;
-  fileType: string;
-  /** Where its bytes are kept; null: it carries none, or was stored before stores were named. */
-  store: string | null;
-  storedPath: string | null;
-  sizeBytes: number;
-  sha256: string;
-  createdAt: string;
-}
-
-/** A request as the donor's own list shows it, names in the asked language. */
-export interface DonorRequest {
-  id: number;
-  status: string;
-  createdAt: string;
-  pickupAt: string | null;
-  association: string;
-  donationType: string;
-}
-
-const toRequest = (row: RequestRow): DonationRequest => ({
-  id: row.id,
-  status: row.status as RequestStatus,
-  customerId: row.customer_id,
-  customerName: row.customer_name,
-  customerMobile: row.customer_mobile,
-  location: row.location,
-  cityId: row.city_id,
-  comments: row.comments,
-  clientAppId: row.client_app_id,
-  associationId: row.association_id,
-  donationTypeId: row.donation_type_id,
-  countryCode: row.country_code,
-  countryId: row.country_id,
-  address2: row.address2,
-  homeNo: row.home_no,
-  pickupAt: row.pickup_at,
-  pickupAtUtc: row.pickup_at_utc,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-const toAttachment = (row: AttachmentRow): Attachment => ({
-  id: row.id,
-  requestId: row.request_id,
-  position: row.position,
-  fileName: row.file_name,
-  fileType: row.file_type,
-  store: row.store,
-  storedPath: row.stored_path,
-  sizeBytes: row.size_bytes,
-  sha256: row.sha256,
-  createdAt: row.created_at,
-});
-
-const toDonorRequest = (row: MobileRequestRow): DonorRequest => ({
-  id: row.id,
-  status: row.status,
-  createdAt: row.created_at,
-  pickupAt: row.pickup_at,
-  association: row.association,
-  donationType: row.donation_type,
-});
+export type { Attachment, DonationRequest, DonorRequest } from './records';
 
 export interface NewAttachment {
   position: number;
