@@ -2,7 +2,7 @@
 import type { Selectable } from 'kysely';
 
 import type { AttachmentsTable, RequestsTable } from '../db/schema';
-import type { RequestStatus } from './queue';
+import type { ExportRow, QueueRow, RequestStatus } from './queue';
 
 export type RequestRow = Selectable<RequestsTable>;
 export type AttachmentRow = Selectable<AttachmentsTable>;
@@ -100,4 +100,70 @@ export const toDonorRequest = (row: MobileRequestRow): DonorRequest => ({
   pickupAt: row.pickup_at,
   association: row.association,
   donationType: row.donation_type,
+});
+
+/** A request as a page of the console's queue lists it. */
+export interface QueueEntry {
+  id: number;
+  status: string;
+  createdAt: string;
+  customerName: string;
+  customerMobile: string;
+  associationId: number;
+  donationTypeId: number;
+  countryCode: string | null;
+  cityId: number | null;
+  pickupAt: string | null;
+  pickupAtUtc: string | null;
+  attachmentCount: number;
+}
+
+export const toQueueEntry = (row: QueueRow): QueueEntry => ({
+  id: row.id,
+  status: row.status,
+  createdAt: row.created_at,
+  customerName: row.customer_name,
+  customerMobile: row.customer_mobile,
+  associationId: row.association_id,
+  donationTypeId: row.donation_type_id,
+  countryCode: row.country_code,
+  cityId: row.city_id,
+  pickupAt: row.pickup_at,
+  pickupAtUtc: row.pickup_at_utc,
+  attachmentCount: row.attachment_count,
+});
+
+/** A request as the CSV export writes it, its names looked up. */
+export interface ExportEntry {
+  id: number;
+  createdAt: string;
+  updatedAt: string;
+  status: string;
+  customerName: string;
+  customerMobile: string;
+  association: string | null;
+  donationType: string | null;
+  countryCode: string | null;
+  city: string | null;
+  address2: string;
+  homeNo: string;
+  location: string;
+  comments: string;
+}
+
+export const toExportEntry = (row: ExportRow): ExportEntry => ({
+  id: row.id,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  status: row.status,
+  customerName: row.customer_name,
+  customerMobile: row.customer_mobile,
+  association: row.association,
+  donationType: row.donation_type,
+  countryCode: row.country_code,
+  city: row.city,
+  address2: row.address2,
+  homeNo: row.home_no,
+  location: row.location,
+  comments: row.comments,
 });

@@ -16,10 +16,13 @@ import {
   queuePage,
   requestHistory,
   type QueueFilter,
-  type QueuePage,
   type RequestStatus,
 } from './queue';
 import {
+  toExportEntry,
+  toQueueEntry,
+  type ExportEntry,
+  type QueueEntry,
   toAttachment,
   toDonorRequest,
   toRequest,
@@ -30,7 +33,7 @@ import {
 } from './records';
 
 export type { RequestStatus } from './queue';
-export type { Attachment, DonationRequest, DonorRequest } from './records';
+export type { Attachment, DonationRequest, DonorRequest, ExportEntry, QueueEntry } from './records';
 
 export interface NewAttachment {
   position: number;
@@ -388,8 +391,12 @@ export class RequestStore {
 
   // --- the console's queue and export ---------------------------------------------------
 
-  queuePage(filter: QueueFilter, page: QueuePage) {
-    return queuePage(this.db, filter, page);
+  async queuePage(
+    filter: QueueFilter,
+    page: Parameters<typeof queuePage>[2],
+  ): Promise<{ rows: QueueEntry[]; more: boolean }> {
+    const { rows, more } = await queuePage(this.db, filter, page);
+    return { rows: rows.map(toQueueEntry), more };
   }
 
   queueCounts(filter: Omit<QueueFilter, 'status'>) {
@@ -400,8 +407,9 @@ export class RequestStore {
     return requestHistory(this.db, id);
   }
 
-  exportRows(range: Parameters<typeof exportRows>[1]) {
-    return exportRows(this.db, range);
+  /** The requests of a date range, in pages, for the CSV export. */
+  async *exportRows(range: Parameters<typeof exportRows>[1]): AsyncGenerator<ExportEntry[]> {
+    for await (const rows of exportRows(this.db, range)) yield rows.map(toExportEntry);
   }
 
   /** Handing over donors' details is recorded like a change. */

@@ -72,8 +72,8 @@ function pickupCursor(text: string | undefined): PickupCursor | undefined {
   return { pickupAtUtc: time === 'none' ? null : time, id: filterId(id)! };
 }
 
-const cursorText = (row: { pickup_at_utc: string | null; id: number }) =>
-  `${row.pickup_at_utc ?? 'none'}~${row.id}`;
+const cursorText = (row: { pickupAtUtc: string | null; id: number }) =>
+  `${row.pickupAtUtc ?? 'none'}~${row.id}`;
 
 export function requestRoutes(context: AppContext) {
   const { requests, notices } = context.stores;
@@ -206,15 +206,15 @@ export function requestRoutes(context: AppContext) {
         requests: rows.map((row) => ({
           id: row.id,
           status: row.status,
-          createdAt: row.created_at,
-          customerName: row.customer_name,
-          customerMobile: row.customer_mobile,
-          associationId: row.association_id,
-          donationTypeId: row.donation_type_id,
-          countryCode: row.country_code,
-          cityId: row.city_id,
-          pickupAt: row.pickup_at,
-          attachmentCount: row.attachment_count,
+          createdAt: row.createdAt,
+          customerName: row.customerName,
+          customerMobile: row.customerMobile,
+          associationId: row.associationId,
+          donationTypeId: row.donationTypeId,
+          countryCode: row.countryCode,
+          cityId: row.cityId,
+          pickupAt: row.pickupAt,
+          attachmentCount: row.attachmentCount,
         })),
         nextBeforeId: more && !byPickup ? rows[rows.length - 1]!.id : null,
         nextAfter: more && byPickup ? cursorText(rows[rows.length - 1]!) : null,
