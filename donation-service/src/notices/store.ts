@@ -8,10 +8,20 @@ import { flag, type Changes } from '../db/changes';
 import { precompile, slot, type Run } from '../db/compiled';
 import type { ServiceEvent } from '../db/events';
 import type { Database, NoticeTemplatesTable } from '../db/schema';
-import { toNotice, toTemplate, type Notice, type NoticeRow, type Template } from './records';
+import {
+  toNotice,
+  toRating,
+  toSentNotice,
+  toTemplate,
+  type Notice,
+  type NoticeRow,
+  type Rating,
+  type SentNotice,
+  type Template,
+} from './records';
 import { feedbackList, noticeList, ratingsPerWeek } from './reports';
 
-export type { Notice, Template } from './records';
+export type { Notice, Rating, SentNotice, Template } from './records';
 
 export interface NewNotice {
   requestId: number | null;
@@ -351,12 +361,12 @@ export class NoticeStore {
 
   // --- the console's lists ----------------------------------------------------------------
 
-  list(filter: Parameters<typeof noticeList>[1]) {
-    return noticeList(this.db, filter);
+  async list(filter: Parameters<typeof noticeList>[1]): Promise<SentNotice[]> {
+    return (await noticeList(this.db, filter)).map(toSentNotice);
   }
 
-  feedback(filter: Parameters<typeof feedbackList>[1]) {
-    return feedbackList(this.db, filter);
+  async feedback(filter: Parameters<typeof feedbackList>[1]): Promise<Rating[]> {
+    return (await feedbackList(this.db, filter)).map(toRating);
   }
 
   ratingsPerWeek(filter: Parameters<typeof ratingsPerWeek>[1]) {

@@ -29,21 +29,21 @@ export function feedbackRoutes(context: AppContext) {
       return {
         feedback: rows.map((row) => ({
           id: row.id,
-          notificationId: row.notice_id,
-          requestId: row.request_id,
-          customerId: row.customer_id,
-          remarkCode: row.remark_code,
+          notificationId: row.noticeId,
+          requestId: row.requestId,
+          customerId: row.customerId,
+          remarkCode: row.remarkCode,
           remarks: row.remarks,
           status: row.status,
-          createdAt: row.created_at,
+          createdAt: row.createdAt,
           // What the rating answers: the notice, and the request and association it is about.
           notice: {
-            en: row.notice_en,
-            ar: row.notice_ar,
-            isGeneral: row.is_general === 1,
-            requestId: row.notice_request_id,
+            en: row.noticeEn,
+            ar: row.noticeAr,
+            isGeneral: row.noticeIsGeneral,
+            requestId: row.noticeRequestId,
           },
-          associationId: row.association_id,
+          associationId: row.associationId,
         })),
       };
     });

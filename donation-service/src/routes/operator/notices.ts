@@ -74,17 +74,17 @@ export function noticeRoutes(context: AppContext) {
       return {
         notices: rows.map((row) => ({
           id: row.id,
-          requestId: row.request_id,
-          isGeneral: row.is_general === 1,
-          en: row.message_en,
-          ar: row.message_ar,
+          requestId: row.requestId,
+          isGeneral: row.isGeneral,
+          en: row.messageEn,
+          ar: row.messageAr,
           title: row.title,
           body: row.body,
-          createdAt: row.created_at,
-          postedBy: row.posted_by,
+          createdAt: row.createdAt,
+          postedBy: row.postedBy,
           recipients: row.recipients,
           pushed: row.pushed,
-          associationId: row.association_id,
+          associationId: row.associationId,
         })),
       };
     });
