@@ -29,7 +29,33 @@ export interface AuditEntry {
   after?: unknown;
 }
 
-export type AuditRow = Selectable<AuditLogTable>;
+type AuditRow = Selectable<AuditLogTable>;
+
+/** An entry of the audit log as the console reads it. */
+export interface AuditRecord {
+  id: number;
+  at: string;
+  actor: string;
+  actorRole: string;
+  action: string;
+  entity: string;
+  entityId: string | null;
+  /** JSON texts of the values before and after; null where there were none. */
+  before: string | null;
+  after: string | null;
+}
+
+const toAuditRecord = (row: AuditRow): AuditRecord => ({
+  id: row.id,
+  at: row.created_at,
+  actor: row.actor,
+  actorRole: row.actor_role,
+  action: row.action,
+  entity: row.entity,
+  entityId: row.entity_id,
+  before: row.before,
+  after: row.after,
+});
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
@@ -55,14 +81,14 @@ export async function recordAudit(
     .execute();
 }
 
-export function listAudit(
+export async function listAudit(
   db: Kysely<Database>,
   page: { beforeId?: number; limit: number; entity?: string },
-): Promise<AuditRow[]> {
+): Promise<AuditRecord[]> {
   let query = db.selectFrom('audit_log').selectAll();
   if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId);
   if (page.entity !== undefined) query = query.where('entity', '=', page.entity);
-  return query.orderBy('id', 'desc').limit(page.limit).execute();
+  return (await query.orderBy('id', 'desc').limit(page.limit).execute()).map(toAuditRecord);
 }
 
 /** The fields of `row` that `changes` names, for an audit entry's "before". */

@@ -2,7 +2,7 @@
 import type { Selectable } from 'kysely';
 
 import type { AttachmentsTable, RequestsTable } from '../db/schema';
-import type { ExportRow, QueueRow, RequestStatus } from './queue';
+import type { ExportRow, QueueRow, RequestStatus, requestHistory } from './queue';
 
 export type RequestRow = Selectable<RequestsTable>;
 export type AttachmentRow = Selectable<AttachmentsTable>;
@@ -166,4 +166,55 @@ export const toExportEntry = (row: ExportRow): ExportEntry => ({
   homeNo: row.home_no,
   location: row.location,
   comments: row.comments,
+});
+
+type HistoryRows = Awaited<ReturnType<typeof requestHistory>>;
+
+/** What happened to a request since it came: its status changes, notices and ratings. */
+export interface RequestHistory {
+  statusChanges: {
+    id: number;
+    from: string;
+    to: string;
+    by: string;
+    at: string;
+    noticeId: number | null;
+  }[];
+  notices: {
+    id: number;
+    messageEn: string;
+    messageAr: string;
+    postedBy: string | null;
+    at: string;
+    recipients: number;
+    pushed: number;
+  }[];
+  ratings: { id: number; noticeId: number; remarkCode: string; remarks: string; at: string }[];
+}
+
+export const toHistory = (rows: HistoryRows): RequestHistory => ({
+  statusChanges: rows.statusChanges.map((change) => ({
+    id: change.id,
+    from: change.from_status,
+    to: change.to_status,
+    by: change.changed_by,
+    at: change.created_at,
+    noticeId: change.notice_id,
+  })),
+  notices: rows.notices.map((notice) => ({
+    id: notice.id,
+    messageEn: notice.message_en,
+    messageAr: notice.message_ar,
+    postedBy: notice.posted_by,
+    at: notice.created_at,
+    recipients: notice.recipients,
+    pushed: notice.pushed,
+  })),
+  ratings: rows.feedback.map((rating) => ({
+    id: rating.id,
+    noticeId: rating.notice_id,
+    remarkCode: rating.remark_code,
+    remarks: rating.remarks,
+    at: rating.created_at,
+  })),
 });

@@ -19,6 +19,8 @@ import {
   type RequestStatus,
 } from './queue';
 import {
+  toHistory,
+  type RequestHistory,
   toExportEntry,
   toQueueEntry,
   type ExportEntry,
@@ -403,8 +405,8 @@ export class RequestStore {
     return queueCounts(this.db, filter);
   }
 
-  history(id: number) {
-    return requestHistory(this.db, id);
+  async history(id: number): Promise<RequestHistory> {
+    return toHistory(await requestHistory(this.db, id));
   }
 
   /** The requests of a date range, in pages, for the CSV export. */

@@ -31,12 +31,12 @@ export function auditRoutes(context: AppContext) {
         return {
           entries: rows.map((row) => ({
             id: row.id,
-            at: row.created_at,
+            at: row.at,
             actor: row.actor,
-            actorRole: row.actor_role,
+            actorRole: row.actorRole,
             action: row.action,
             entity: row.entity,
-            entityId: row.entity_id,
+            entityId: row.entityId,
             before: row.before === null ? null : (JSON.parse(row.before) as unknown),
             after: row.after === null ? null : (JSON.parse(row.after) as unknown),
           })),
