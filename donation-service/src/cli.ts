@@ -287,7 +287,7 @@ async function accountCommand(
         CLI_ACTOR,
       );
       io.out(
-        `account ${row.login} (${row.role}${row.association_id === null ? '' : ` of association ${row.association_id}`}) added`,
+        `account ${row.login} (${row.role}${row.associationId === null ? '' : ` of association ${row.associationId}`}) added`,
       );
     } else {
       const row = (await accounts.list()).find((account) => account.login === login.toLowerCase());

@@ -14,6 +14,8 @@ import {
   type AccountSettings,
   type NewOperator,
   type OperatorChanges,
+  toOperator,
+  type Operator,
   type OperatorRow,
   type Session,
   type SignIn,
@@ -63,11 +65,12 @@ export class Accounts {
     return this.clock().getTime();
   }
 
-  list(): Promise<OperatorRow[]> {
-    return this.db.selectFrom('operators').selectAll().orderBy('id').execute();
+  async list(): Promise<Operator[]> {
+    const rows = await this.db.selectFrom('operators').selectAll().orderBy('id').execute();
+    return rows.map(toOperator);
   }
 
-  byId(id: number): Promise<OperatorRow | undefined> {
+  private byId(id: number): Promise<OperatorRow | undefined> {
     return this.db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
@@ -93,7 +96,7 @@ export class Accounts {
     if (!association) throw new AccountError(400, 'unknown associationId');
   }
 
-  async create(input: NewOperator, actor: Actor): Promise<OperatorRow> {
+  async create(input: NewOperator, actor: Actor): Promise<Operator> {
     const login = normalLogin(input.login);
     if (!new RegExp(LOGIN_PATTERN).test(login)) {
       throw new AccountError(400, 'a login is 2 to 64 letters, digits or . _ @ -');
@@ -133,11 +136,11 @@ export class Accounts {
         },
         now,
       );
-      return created;
+      return toOperator(created);
     });
   }
 
-  async update(id: number, changes: OperatorChanges, actor: Actor): Promise<OperatorRow> {
+  async update(id: number, changes: OperatorChanges, actor: Actor): Promise<Operator> {
     if (changes.password !== undefined) checkPassword(changes.password);
     const passwordHash = changes.password === undefined ? undefined : await hash(changes.password);
     return this.db.transaction().execute(async (trx) => {
@@ -196,7 +199,7 @@ export class Accounts {
         },
         now,
       );
-      return after;
+      return toOperator(after);
     });
   }
 

@@ -58,23 +58,51 @@ export function normalLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
-export function operatorRecord(row: OperatorRow) {
+/** A console account; its password hash and failed sign-ins stay inside accounts.ts. */
+export interface Operator {
+  id: number;
+  login: string;
+  displayName: string;
+  role: Role;
+  associationId: number | null;
+  disabled: boolean;
+  lockedUntil: string | null;
+  createdAt: string;
+  updatedAt: string;
+  lastSignInAt: string | null;
+}
+
+export const toOperator = (row: OperatorRow): Operator => ({
+  id: row.id,
+  login: row.login,
+  displayName: row.display_name,
+  role: row.role,
+  associationId: row.association_id,
+  disabled: row.disabled === 1,
+  lockedUntil: row.locked_until,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  lastSignInAt: row.last_sign_in_at,
+});
+
+/** An account as the operator API answers it. */
+export function operatorRecord(operator: Operator) {
   return {
-    id: row.id,
-    login: row.login,
-    displayName: row.display_name,
-    role: row.role,
-    associationId: row.association_id,
-    disabled: row.disabled === 1,
-    lockedUntil: row.locked_until,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
+    id: operator.id,
+    login: operator.login,
+    displayName: operator.displayName,
+    role: operator.role,
+    associationId: operator.associationId,
+    disabled: operator.disabled,
+    lockedUntil: operator.lockedUntil,
+    createdAt: operator.createdAt,
+    lastSignInAt: operator.lastSignInAt,
   };
 }
 
 /** What an audit entry shows of an account: never its password hash. */
 export function accountForAudit(row: OperatorRow) {
-  const { lockedUntil: _locked, lastSignInAt: _last, ...record } = operatorRecord(row);
+  const { lockedUntil: _locked, lastSignInAt: _last, ...record } = operatorRecord(toOperator(row));
   return record;
 }
 
