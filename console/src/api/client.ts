@@ -3,23 +3,30 @@ import type {
   Account,
   AccountChanges,
   Association,
+  AssociationChanges,
+  AssociationLogo,
   AuditEntry,
   Country,
   DonationType,
+  DonationTypeChanges,
   FeedbackRecord,
   History,
   NewAccount,
   NewAssociation,
   NewDonationType,
   NewNotice,
+  NoticeCreated,
   NoticeRecord,
+  PlaceEnabled,
   QueueCounts,
   QueueFilter,
   QueuePage,
   RequestRecord,
   SessionInfo,
   Status,
+  StatusSet,
   Template,
+  TemplateFields,
   WeekOfRatings,
 } from './types';
 
@@ -161,17 +168,14 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
     request: (id: number) => call<RequestRecord>(`/requests/${id}`),
     history: (id: number) => call<History>(`/requests/${id}/history`),
     setStatus: (id: number, status: Status) =>
-      call<{ id: number; status: Status; noticeId: number | null }>(`/requests/${id}/status`, {
-        method: 'PUT',
-        body: { status },
-      }),
+      call<StatusSet>(`/requests/${id}/status`, { method: 'PUT', body: { status } }),
 
     postNotice: (notice: NewNotice) =>
-      call<{ id: number }>('/notices', { method: 'POST', body: notice }),
+      call<NoticeCreated>('/notices', { method: 'POST', body: notice }),
     notices: (page: { kind?: 'general' | 'request'; beforeId?: number; limit?: number } = {}) =>
       call<{ notices: NoticeRecord[] }>(`/notices${query(page)}`),
     templates: () => call<{ templates: Template[] }>('/templates'),
-    saveTemplate: (template: Omit<Template, 'id'> & { id?: number }) =>
+    saveTemplate: (template: TemplateFields & { id?: number }) =>
       template.id === undefined
         ? call<Template>('/templates', { method: 'POST', body: template })
         : call<Template>(`/templates/${template.id}`, {
@@ -192,10 +196,10 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
     associations: () => call<{ associations: Association[] }>('/associations'),
     createAssociation: (association: NewAssociation) =>
       call<Association>('/associations', { method: 'POST', body: association }),
-    updateAssociation: (id: number, changes: Partial<Omit<Association, 'id'>>) =>
+    updateAssociation: (id: number, changes: AssociationChanges) =>
       call<Association>(`/associations/${id}`, { method: 'PUT', body: changes }),
     uploadLogo: (id: number, file: Blob, type: string) =>
-      call<{ id: number; imageUrl: string }>(`/associations/${id}/logo`, {
+      call<AssociationLogo>(`/associations/${id}/logo`, {
         method: 'PUT',
         file: { bytes: file, type },
         timeoutMs: UPLOAD_TIME_LIMIT_MS,
@@ -203,16 +207,16 @@ export function createApi(fetchImpl: Fetch = (...args) => fetch(...args)) {
     donationTypes: () => call<{ donationTypes: DonationType[] }>('/donation-types'),
     createDonationType: (type: NewDonationType) =>
       call<DonationType>('/donation-types', { method: 'POST', body: type }),
-    updateDonationType: (id: number, changes: Partial<Omit<DonationType, 'id'>>) =>
+    updateDonationType: (id: number, changes: DonationTypeChanges) =>
       call<DonationType>(`/donation-types/${id}`, { method: 'PUT', body: changes }),
     countries: () => call<{ countries: Country[] }>('/countries'),
     setCountryEnabled: (id: number, enabled: boolean) =>
-      call<{ id: number; enabled: boolean }>(`/countries/${id}`, {
+      call<PlaceEnabled>(`/countries/${id}`, {
         method: 'PUT',
         body: { enabled },
       }),
     setCityEnabled: (id: number, enabled: boolean) =>
-      call<{ id: number; enabled: boolean }>(`/cities/${id}`, { method: 'PUT', body: { enabled } }),
+      call<PlaceEnabled>(`/cities/${id}`, { method: 'PUT', body: { enabled } }),
 
     accounts: () => call<{ accounts: Account[] }>('/accounts'),
     createAccount: (account: NewAccount) =>

@@ -1,17 +1,25 @@
-// The records the operator API answers with, as the console reads them.
+// The records the operator API answers with and the bodies it takes, named after the service's
+// published document (openapi.ts, written by `npm run api-types`): a field the service stops
+// sending fails the console's typecheck.
+import type { components, paths } from './openapi';
 
-export type Role = 'admin' | 'operator' | 'association';
-export type Status = 'N' | 'P' | 'C';
+type Schemas = components['schemas'];
+
+/** The JSON body a route takes. */
+type BodyOf<Path extends keyof paths, Method extends 'post' | 'put'> =
+  NonNullable<paths[Path][Method]> extends {
+    requestBody?: { content: { 'application/json': infer Body } };
+  }
+    ? Body
+    : never;
+
+export type Role = Schemas['Account']['role'];
+export type Status = Schemas['OperatorRequest']['status'];
 export const STATUSES: readonly Status[] = ['N', 'P', 'C'];
 
-export interface SessionInfo {
-  login: string;
-  role: Role;
-  associationId: number | null;
-  displayName: string;
-  csrfToken: string | null;
-}
+export type SessionInfo = Schemas['SessionInfo'];
 
+/** The queue's filters as the console holds them; the query sends them as text. */
 export interface QueueFilter {
   q?: string;
   countryCode?: string;
@@ -23,215 +31,50 @@ export interface QueueFilter {
   sort?: 'pickup';
 }
 
-export interface QueueRow {
-  id: number;
-  status: Status;
-  createdAt: string;
-  customerName: string;
-  customerMobile: string;
-  associationId: number;
-  donationTypeId: number;
-  countryCode: string | null;
-  cityId: number | null;
-  /** The start of the window the donor chose, with the donor's offset; null: none chosen. */
-  pickupAt: string | null;
-  attachmentCount: number;
-}
+export type QueueRow = Schemas['QueueRow'];
+export type QueuePage = Schemas['QueuePage'];
+export type QueueCounts = Schemas['QueueCounts'];
 
-export interface QueuePage {
-  requests: QueueRow[];
-  nextBeforeId: number | null;
-  /** In pickup order: where the next page starts. */
-  nextAfter: string | null;
-}
+export type Attachment = Schemas['Attachment'];
+export type RequestRecord = Schemas['OperatorRequest'];
+export type StatusSet = Schemas['StatusSet'];
+export type History = Schemas['RequestHistory'];
 
-export interface QueueCounts {
-  counts: Record<Status, number>;
-  cap: number;
-}
+export type NoticeRecord = Schemas['Notice'];
+export type NoticeCreated = Schemas['NoticeCreated'];
+export type NewNotice = BodyOf<'/operator/v1/notices', 'post'>;
 
-export interface Attachment {
-  id: number;
-  fileName: string;
-  fileType: string;
-  sizeBytes: number;
-}
+export type FeedbackRecord = Schemas['Feedback'];
+export type WeekOfRatings = Schemas['WeekOfRatings'];
 
-export interface RequestRecord {
-  id: number;
-  status: Status;
-  customerId: number;
-  customerName: string;
-  customerMobile: string;
-  associationId: number;
-  donationTypeId: number;
-  countryCode: string | null;
-  countryId: number | null;
-  cityId: number | null;
-  location: string;
-  address2: string;
-  homeNo: string;
-  comments: string;
-  pickupAt: string | null;
-  hasClientAppId: boolean;
-  createdAt: string;
-  updatedAt: string;
-  attachments: Attachment[];
-}
+export type Template = Schemas['Template'];
+export type TemplateFields = BodyOf<'/operator/v1/templates', 'post'>;
 
-export interface History {
-  createdAt: string;
-  statusChanges: {
-    id: number;
-    from: Status;
-    to: Status;
-    by: string;
-    at: string;
-    noticeId: number | null;
-  }[];
-  notices: {
-    id: number;
-    en: string;
-    ar: string;
-    by: string | null;
-    at: string;
-    recipients: number;
-    pushed: number;
-  }[];
-  feedback: { id: number; noticeId: number; remarkCode: string; remarks: string; at: string }[];
-}
-
-export interface NoticeRecord {
-  id: number;
-  requestId: number | null;
-  isGeneral: boolean;
-  en: string;
-  ar: string;
-  title: string | null;
-  body: string | null;
-  createdAt: string;
-  postedBy: string | null;
-  recipients: number;
-  pushed: number;
-  associationId: number | null;
-}
-
-export interface NewNotice {
-  requestId?: number;
-  isGeneral: boolean;
-  en: { message: string };
-  ar: { message: string };
-  title?: string;
-  body?: string;
-}
-
-export interface FeedbackRecord {
-  id: number;
-  notificationId: number;
-  requestId: number | null;
-  remarkCode: string;
-  remarks: string;
-  createdAt: string;
-  notice: { en: string; ar: string; isGeneral: boolean; requestId: number | null };
-  associationId: number | null;
-}
-
-export interface WeekOfRatings {
-  week: string;
-  good: number;
-  normal: number;
-  poor: number;
-}
-
-export interface Template {
-  id: number;
-  name: string;
-  messageEn: string;
-  messageAr: string;
-}
-
-export interface Association {
-  id: number;
-  countryCode: string;
-  nameEn: string;
-  nameAr: string;
-  descEn: string;
-  descAr: string;
-  phone: string;
-  website: string;
-  imageUrl: string;
-  hasLogo: boolean;
-  enabled: boolean;
-}
+export type Association = Schemas['Association'];
+export type AssociationChanges = BodyOf<'/operator/v1/associations/{id}', 'put'>;
+export type AssociationLogo = Schemas['AssociationLogo'];
 
 /** What the console sends to add an association; the service draws a logo until one is uploaded. */
 export type NewAssociation = Pick<
   Association,
   'countryCode' | 'nameEn' | 'nameAr' | 'descEn' | 'descAr' | 'phone' | 'website' | 'enabled'
->;
+> &
+  BodyOf<'/operator/v1/associations', 'post'>;
 
-export interface DonationType {
-  id: number;
-  nameEn: string;
-  nameAr: string;
-  imageRequired: boolean;
-  enabled: boolean;
-}
+export type DonationType = Schemas['DonationType'];
+export type DonationTypeChanges = BodyOf<'/operator/v1/donation-types/{id}', 'put'>;
+export type NewDonationType = Pick<
+  DonationType,
+  'nameEn' | 'nameAr' | 'imageRequired' | 'enabled'
+> &
+  BodyOf<'/operator/v1/donation-types', 'post'>;
 
-export interface City {
-  id: number;
-  nameEn: string;
-  nameAr: string;
-  enabled: boolean;
-}
+export type City = Schemas['City'];
+export type Country = Schemas['Country'];
+export type PlaceEnabled = Schemas['PlaceEnabled'];
 
-export interface Country {
-  id: number;
-  countryCode: string;
-  nameEn: string;
-  nameAr: string;
-  enabled: boolean;
-  cities: City[];
-}
+export type Account = Schemas['Account'];
+export type NewAccount = BodyOf<'/operator/v1/accounts', 'post'>;
+export type AccountChanges = BodyOf<'/operator/v1/accounts/{id}', 'put'>;
 
-export interface Account {
-  id: number;
-  login: string;
-  displayName: string;
-  role: Role;
-  associationId: number | null;
-  disabled: boolean;
-  lockedUntil: string | null;
-  createdAt: string;
-  lastSignInAt: string | null;
-}
-
-export interface NewAccount {
-  login: string;
-  displayName: string;
-  password: string;
-  role: Role;
-  associationId: number | null;
-}
-
-export interface AccountChanges {
-  displayName?: string;
-  role?: Role;
-  associationId?: number | null;
-  disabled?: boolean;
-  password?: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  actorRole: string;
-  action: string;
-  entity: string;
-  entityId: string | null;
-  before: unknown;
-  after: unknown;
-}
-
-export type NewDonationType = Omit<DonationType, 'id'>;
+export type AuditEntry = Schemas['AuditEntry'];

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { FormEvent } from 'react';
 
 import { api } from '../api/client';
-import type { Template } from '../api/types';
+import type { Template, TemplateFields } from '../api/types';
 import { BilingualFields } from '../components/BilingualFields';
 import { ErrorText, Notice } from '../components/Messages';
 import { useLoad } from '../hooks/useLoad';
@@ -11,7 +11,7 @@ import { useI18n } from '../i18n';
 
 // The notice templates operators start from: made, changed and deleted here.
 
-type Editing = Omit<Template, 'id'> & { id?: number };
+type Editing = TemplateFields & { id?: number };
 
 const BLANK: Editing = { name: '', messageEn: '', messageAr: '' };
 

@@ -61,6 +61,8 @@ export interface ServerOptions {
    * and keeps the shared rate-limit counters.
    */
   clusterWorker?: boolean;
+  /** Checks every reply against its route's schema (the tests). */
+  strictReplies?: boolean;
 }
 
 async function eventBus(db: Db, settings: Settings, clusterWorker: boolean, logger: Logger) {

@@ -22,6 +22,7 @@ import { makeContext, type Made, type ServerOptions } from './appContext';
 import { consolePage } from './consolePage';
 import { setErrorReplies } from './errorReplies';
 import { lane as leanPath } from './lane';
+import { registerOpenApi } from './openapi';
 import { AJV_OPTIONS } from './validation';
 import { registerRateLimits } from './rateLimits';
 
@@ -111,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
   });
 
   made.listening.server = app.server;
-  lane = await registerHttp(app, made, trust);
+  lane = await registerHttp(app, made, trust, options);
   timer.mark('routesMs');
 
   const { push } = made;
@@ -136,6 +137,7 @@ async function registerHttp(
   app: FastifyInstance,
   made: Made,
   trust: ReturnType<typeof trustedProxies>,
+  options: ServerOptions,
 ): Promise<Lane> {
   const { settings, context, logger, db, bus, web, push, pictureWorkers, idempotency } = made;
   const { rateLimitStore, counters, bucket, putRightLeftovers } = made;
@@ -160,7 +162,7 @@ async function registerHttp(
   });
 
   // The OpenAPI document describes the routes registered after this point.
-  // await registerOpenApi(app);
+  await registerOpenApi(app, { strictReplies: options.strictReplies });
 
   let wireLanes: WireLanes | undefined;
   await app.register(

@@ -5,6 +5,8 @@ import { HttpError } from '../core/errors';
 import { type AppContext } from '../http/context';
 import { WEB_TOKEN_FORM } from '../notices/push/messages';
 import { clientAddress, perAddress, tooManyRequests } from '../http/rateLimits';
+import { errors } from '../schemas/operator/common';
+import { pushStream } from '../schemas/wire';
 
 // GET /push/v1/stream?token=web-... keeps a Server-Sent Events stream open. Events:
 // "notification" ({title, body, data}) and "data" ({data}); comment lines keep proxies from
@@ -27,7 +29,10 @@ export function pushRoutes(context: AppContext) {
         // A HEAD would open a stream that sends nothing and never ends.
         exposeHeadRoute: false,
         config: { rateLimit: perAddress(context.settings.rateLimits.pushStream) },
-        schema: { querystring: streamQuery },
+        schema: {
+          querystring: streamQuery,
+          response: { 200: pushStream, ...errors(400, 429, 503) },
+        },
       },
       async (request, reply) => {
         const { web } = context.push;

@@ -105,3 +105,151 @@ export const mobileRequestsReply = resultOf({
   donationType: { type: 'string' },
   pickupAt: { type: ['string', 'null'] },
 });
+
+// The named replies of the document. Most are written ahead as JSON text (the catalogue's
+// lists, the notices): these schemas describe that text, which Fastify sends as it is.
+
+const resultOfRef = <const Id extends string>(id: Id) =>
+  ({
+    type: 'object',
+    required: ['result'],
+    properties: { result: { type: 'array', items: { $ref: `${id}#` } } },
+  }) as const;
+
+export const wireCountry = {
+  $id: 'WireCountry',
+  type: 'object',
+  description: 'A country the app offers',
+  required: ['id', 'countryCode', 'nameEn', 'nameAr', 'phone', 'email'],
+  properties: {
+    id: { type: 'integer' },
+    countryCode: { type: 'string' },
+    nameEn: { type: 'string' },
+    nameAr: { type: 'string' },
+    phone: { type: 'string' },
+    email: { type: 'string' },
+  },
+} as const;
+
+export const wireCity = {
+  $id: 'WireCity',
+  type: 'object',
+  description: 'A city of the country asked for',
+  required: ['id', 'nameEn', 'nameAr'],
+  properties: { id: { type: 'integer' }, nameEn: { type: 'string' }, nameAr: { type: 'string' } },
+} as const;
+
+export const wireDonationType = {
+  $id: 'WireDonationType',
+  type: 'object',
+  description: 'A donation type the app offers',
+  required: ['id', 'nameEn', 'nameAr', 'imageRequired'],
+  properties: {
+    id: { type: 'integer' },
+    nameEn: { type: 'string' },
+    nameAr: { type: 'string' },
+    imageRequired: { type: 'boolean' },
+  },
+} as const;
+
+export const wireAssociation = {
+  $id: 'WireAssociation',
+  type: 'object',
+  description: 'An association of the country asked for',
+  required: ['id', 'imageUrl', 'nameEn', 'nameAr', 'descEn', 'descAr', 'phone', 'website'],
+  properties: {
+    id: { type: 'integer' },
+    imageUrl: { type: 'string' },
+    nameEn: { type: 'string' },
+    nameAr: { type: 'string' },
+    descEn: { type: 'string' },
+    descAr: { type: 'string' },
+    phone: { type: 'string' },
+    website: { type: 'string' },
+  },
+} as const;
+
+export const notificationItem = {
+  $id: 'NotificationItem',
+  type: 'object',
+  description: 'A notice as the phone lists it',
+  required: ['id', 'en', 'ar', 'isGeneral'],
+  properties: {
+    id: { type: 'integer' },
+    en: {
+      type: 'string',
+      description:
+        'JSON text: {message, date} and, for a notice about a request, requestId and customerId',
+    },
+    ar: { type: 'string', description: 'The same in Arabic' },
+    isGeneral: { type: 'boolean' },
+  },
+} as const;
+
+export const countriesReply = {
+  $id: 'CountriesReply',
+  description: 'The enabled countries',
+  ...resultOfRef('WireCountry'),
+} as const;
+export const citiesReply = {
+  $id: 'CitiesReply',
+  description: 'The enabled cities of the country; none for a country unknown',
+  ...resultOfRef('WireCity'),
+} as const;
+export const donationTypesReply = {
+  $id: 'DonationTypesReply',
+  description: 'The enabled donation types',
+  ...resultOfRef('WireDonationType'),
+} as const;
+export const associationsReply = {
+  $id: 'AssociationsReply',
+  description: 'The enabled associations of the country; none for a country unknown',
+  ...resultOfRef('WireAssociation'),
+} as const;
+export const notificationsReply = {
+  $id: 'NotificationsReply',
+  description: "The notices for the phone's push token, general ones included",
+  ...resultOfRef('NotificationItem'),
+} as const;
+
+export const idResultReply = {
+  $id: 'IdReply',
+  description: 'The id of the row stored',
+  ...idReply,
+} as const;
+export const mobileRequestsResultReply = {
+  $id: 'MobileRequestsReply',
+  description: 'The requests sent from the mobile number',
+  ...mobileRequestsReply,
+} as const;
+
+export const wireReplySchemas = [
+  wireCountry,
+  wireCity,
+  wireDonationType,
+  wireAssociation,
+  notificationItem,
+  countriesReply,
+  citiesReply,
+  donationTypesReply,
+  associationsReply,
+  notificationsReply,
+  idResultReply,
+  mobileRequestsResultReply,
+];
+
+/** The reply of each catalogue read, by its path under the prefix. */
+export const CATALOGUE_REPLIES: Record<string, { $ref: string }> = {
+  '/Common/getEnabledCountries': { $ref: 'CountriesReply#' },
+  '/Common/getEnabledCitiesByCountryCode': { $ref: 'CitiesReply#' },
+  '/Common/getEnabledDonationTypes': { $ref: 'DonationTypesReply#' },
+  '/Common/getEnabledAssociations': { $ref: 'AssociationsReply#' },
+};
+
+/** The web app's push stream: Server-Sent Events, written by hand once the reply is taken over. */
+export const pushStream = {
+  description:
+    'Events "notification" ({title, body, data}) and "data" ({data}), where data is ' +
+    '{result: [NotificationItem], title}; comment lines keep idle streams open',
+  content: { 'text/event-stream': { schema: { type: 'string' } } },
+} as const;

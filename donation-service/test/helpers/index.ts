@@ -156,6 +156,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = await startServer({
     env: {},
     phoneSender: phone,
+    // A field a route sends but its schema lacks fails the test instead of vanishing.
+    strictReplies: true,
     ...options,
     settings: {
       port: 0,

@@ -6,6 +6,7 @@ import { HttpError, NotFoundError } from '../../core/errors';
 import { ADMIN } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import { id, text } from '../../schemas/fields';
+import { errors, ref } from '../../schemas/operator/common';
 import { idParams, rowId } from './shared';
 
 const SMALL_BODY = 4096;
@@ -15,6 +16,11 @@ const accountFields = {
   role: { type: 'string', enum: ['admin', 'operator', 'association'] },
   associationId: { anyOf: [id, { type: 'null' }] },
   password: text(PASSWORD_MAX, 1),
+} as const;
+
+// The list's replies, errors included.
+const schemas = {
+  list: { response: { 200: ref('AccountList'), ...errors(401, 403) } },
 } as const;
 
 export function accountRoutes(context: AppContext) {
@@ -27,7 +33,7 @@ export function accountRoutes(context: AppContext) {
   };
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.get('/accounts', { config: { roles: ADMIN } }, async () => ({
+    app.get('/accounts', { config: { roles: ADMIN }, schema: schemas.list }, async () => ({
       accounts: (await accounts.list()).map(operatorRecord),
     }));
 
@@ -42,6 +48,7 @@ export function accountRoutes(context: AppContext) {
             required: ['login', 'displayName', 'password', 'role'],
             properties: { ...accountFields, login: { type: 'string', maxLength: 64 } },
           },
+          response: { 201: ref('Account'), ...errors(400, 401, 403, 409, 413, 415) },
         },
       },
       async (request, reply) => {
@@ -74,6 +81,7 @@ export function accountRoutes(context: AppContext) {
             minProperties: 1,
             properties: { ...accountFields, disabled: { type: 'boolean' } },
           },
+          response: { 200: ref('Account'), ...errors(400, 401, 403, 404, 413, 415) },
         },
       },
       async (request) => {

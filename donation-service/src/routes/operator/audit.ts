@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { ADMIN } from '../../http/access';
 import type { AppContext } from '../../http/context';
+import { errors, ref } from '../../schemas/operator/common';
 import { pageOf } from './shared';
 
 const auditQuery = {
@@ -20,7 +21,13 @@ export function auditRoutes(context: AppContext) {
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.get(
       '/audit',
-      { config: { roles: ADMIN }, schema: { querystring: auditQuery } },
+      {
+        config: { roles: ADMIN },
+        schema: {
+          querystring: auditQuery,
+          response: { 200: ref('AuditList'), ...errors(400, 401, 403) },
+        },
+      },
       async (request) => {
         const page = pageOf(request.query);
         const rows = await accounts.auditEntries({

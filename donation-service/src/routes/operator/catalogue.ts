@@ -10,6 +10,7 @@ import { HttpError } from '../../core/errors';
 import { ADMIN } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import { text } from '../../schemas/fields';
+import { errors, ref } from '../../schemas/operator/common';
 import { idParams, rowId, storeErrors } from './shared';
 
 const SMALL_BODY = 4096;
@@ -81,6 +82,13 @@ const donationTypeChange = {
   properties: donationTypeFields,
 } as const;
 
+// The replies of the lists below, errors included.
+const lists = {
+  associations: { response: { 200: ref('AssociationList'), ...errors(401) } },
+  donationTypes: { response: { 200: ref('DonationTypeList'), ...errors(401) } },
+  countries: { response: { 200: ref('CountryList'), ...errors(401) } },
+} as const;
+
 export function catalogueRoutes(context: AppContext) {
   const { catalogue } = context.stores;
 
@@ -118,13 +126,19 @@ export function catalogueRoutes(context: AppContext) {
   }
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.get('/associations', async () => ({
+    app.get('/associations', { schema: lists.associations }, async () => ({
       associations: (await catalogue.allAssociations()).map(associationRecord),
     }));
 
     app.post(
       '/associations',
-      { config: { roles: ADMIN }, schema: { body: newAssociationBody } },
+      {
+        config: { roles: ADMIN },
+        schema: {
+          body: newAssociationBody,
+          response: { 201: ref('Association'), ...errors(400, 401, 403, 413, 415) },
+        },
+      },
       async (request, reply) => {
         const body = request.body;
         const row = await catalogue
@@ -149,7 +163,14 @@ export function catalogueRoutes(context: AppContext) {
 
     app.put(
       '/associations/:id',
-      { config: { roles: ADMIN }, schema: { params: idParams, body: associationChange } },
+      {
+        config: { roles: ADMIN },
+        schema: {
+          params: idParams,
+          body: associationChange,
+          response: { 200: ref('Association'), ...errors(400, 401, 403, 404, 413, 415) },
+        },
+      },
       async (request) => {
         const row = await catalogue
           .updateAssociation(rowId(request.params.id, 'association'), request.body, request.actor)
@@ -158,13 +179,19 @@ export function catalogueRoutes(context: AppContext) {
       },
     );
 
-    app.get('/donation-types', async () => ({
+    app.get('/donation-types', { schema: lists.donationTypes }, async () => ({
       donationTypes: (await catalogue.allDonationTypes()).map(donationTypeRecord),
     }));
 
     app.post(
       '/donation-types',
-      { config: { roles: ADMIN }, schema: { body: newDonationTypeBody } },
+      {
+        config: { roles: ADMIN },
+        schema: {
+          body: newDonationTypeBody,
+          response: { 201: ref('DonationType'), ...errors(400, 401, 403, 413, 415) },
+        },
+      },
       async (request, reply) => {
         const body = request.body;
         const row = await catalogue.createDonationType(
@@ -182,7 +209,14 @@ export function catalogueRoutes(context: AppContext) {
 
     app.put(
       '/donation-types/:id',
-      { config: { roles: ADMIN }, schema: { params: idParams, body: donationTypeChange } },
+      {
+        config: { roles: ADMIN },
+        schema: {
+          params: idParams,
+          body: donationTypeChange,
+          response: { 200: ref('DonationType'), ...errors(400, 401, 403, 404, 413, 415) },
+        },
+      },
       async (request) => {
         const row = await catalogue
           .updateDonationType(
@@ -194,7 +228,7 @@ export function catalogueRoutes(context: AppContext) {
         return donationTypeRecord(row);
       },
     );
-    app.get('/countries', async () => {
+    app.get('/countries', { schema: lists.countries }, async () => {
       const { countries, cities } = await catalogue.allCountries();
       return {
         countries: countries.map((country) => ({
@@ -221,7 +255,11 @@ export function catalogueRoutes(context: AppContext) {
         {
           config: { roles: ADMIN },
           bodyLimit: SMALL_BODY,
-          schema: { params: idParams, body: enabledBody },
+          schema: {
+            params: idParams,
+            body: enabledBody,
+            response: { 200: ref('PlaceEnabled'), ...errors(400, 401, 403, 404, 413, 415) },
+          },
         },
         async (request) => {
           const id = rowId(request.params.id, table === 'countries' ? 'country' : 'city');
@@ -252,6 +290,7 @@ export function catalogueRoutes(context: AppContext) {
               required: ['content-type'],
               properties: { 'content-type': { type: 'string', enum: LOGO_TYPE_NAMES } },
             },
+            response: { 200: ref('AssociationLogo'), ...errors(400, 401, 403, 404, 413, 415) },
           },
         },
         async (request) => {

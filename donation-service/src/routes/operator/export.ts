@@ -7,6 +7,8 @@ import { HttpError } from '../../core/errors';
 import { scopeOf } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import { csvLine } from '../../requests/csv';
+import { errors } from '../../schemas/operator/common';
+import { requestsCsv } from '../../schemas/operator/export';
 import { checkDay } from './shared';
 
 const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
@@ -25,7 +27,7 @@ export function exportRoutes(context: AppContext) {
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.get(
       '/export/requests.csv',
-      { schema: { querystring: exportQuery } },
+      { schema: { querystring: exportQuery, response: { 200: requestsCsv, ...errors(400, 401) } } },
       async (request, reply) => {
         const { from, to } = request.query;
         checkDay(from, 'from');

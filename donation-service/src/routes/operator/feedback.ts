@@ -5,6 +5,7 @@ import { HttpError } from '../../core/errors';
 import { scopeOf } from '../../http/access';
 import type { AppContext } from '../../http/context';
 import { INT4_MAX } from '../../schemas/fields';
+import { errors, ref } from '../../schemas/operator/common';
 import { listQuery, pageOf } from './shared';
 
 // Association staff see the ratings of their own association's notices only.
@@ -17,11 +18,20 @@ const weeklyQuery = {
   },
 } as const;
 
+// What the routes below take, and every reply each can send.
+const schemas = {
+  list: { querystring: listQuery, response: { 200: ref('FeedbackList'), ...errors(400, 401) } },
+  weekly: {
+    querystring: weeklyQuery,
+    response: { 200: ref('WeeklyRatings'), ...errors(400, 401, 404) },
+  },
+} as const;
+
 export function feedbackRoutes(context: AppContext) {
   const { notices } = context.stores;
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.get('/feedback', { schema: { querystring: listQuery } }, async (request) => {
+    app.get('/feedback', { schema: schemas.list }, async (request) => {
       const rows = await notices.feedback({
         ...pageOf(request.query),
         associationId: scopeOf(request.actor),
@@ -48,7 +58,7 @@ export function feedbackRoutes(context: AppContext) {
       };
     });
 
-    app.get('/feedback/weekly', { schema: { querystring: weeklyQuery } }, async (request) => {
+    app.get('/feedback/weekly', { schema: schemas.weekly }, async (request) => {
       const scope = scopeOf(request.actor);
       const asked =
         request.query.associationId === undefined ? undefined : Number(request.query.associationId);

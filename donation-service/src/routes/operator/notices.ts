@@ -6,6 +6,7 @@ import type { AppContext } from '../../http/context';
 import { postNotice } from '../../notices/post';
 import type { Template } from '../../notices/store';
 import { id, text } from '../../schemas/fields';
+import { errors, noContent, ref } from '../../schemas/operator/common';
 import { idParams, pageOf, rowId, storeErrors } from './shared';
 
 // Association staff see their own association's notices only and post none that go to every
@@ -57,13 +58,23 @@ function templateRecord(template: Template) {
   };
 }
 
+// What the routes below take, and every reply each can send.
+const schemas = {
+  list: { querystring: noticesQuery, response: { 200: ref('NoticeList'), ...errors(400, 401) } },
+  post: {
+    body: noticeBody,
+    response: { 201: ref('NoticeCreated'), ...errors(400, 401, 403, 404, 413, 415) },
+  },
+  templates: { response: { 200: ref('TemplateList'), ...errors(401) } },
+} as const;
+
 export function noticeRoutes(context: AppContext) {
   const { requests, notices } = context.stores;
 
   const postDeps = { requests, notices, push: context.push };
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.get('/notices', { schema: { querystring: noticesQuery } }, async (request) => {
+    app.get('/notices', { schema: schemas.list }, async (request) => {
       const page = pageOf(request.query);
       const rows = await notices.list({
         ...page,
@@ -89,7 +100,7 @@ export function noticeRoutes(context: AppContext) {
       };
     });
 
-    app.post('/notices', { schema: { body: noticeBody } }, async (request, reply) => {
+    app.post('/notices', { schema: schemas.post }, async (request, reply) => {
       const body = request.body;
       const notice = await postNotice(
         postDeps,
@@ -107,7 +118,7 @@ export function noticeRoutes(context: AppContext) {
       return reply.code(201).send({ id: notice.id });
     });
 
-    app.get('/templates', async () => ({
+    app.get('/templates', { schema: schemas.templates }, async () => ({
       templates: (await notices.templates()).map(templateRecord),
     }));
 
@@ -122,6 +133,7 @@ export function noticeRoutes(context: AppContext) {
             required: ['name', 'messageEn', 'messageAr'],
             properties: templateFields,
           },
+          response: { 201: ref('Template'), ...errors(400, 401, 403, 413, 415) },
         },
       },
       async (request, reply) => {
@@ -138,6 +150,7 @@ export function noticeRoutes(context: AppContext) {
         schema: {
           params: idParams,
           body: { type: 'object', minProperties: 1, properties: templateFields },
+          response: { 200: ref('Template'), ...errors(400, 401, 403, 404, 413, 415) },
         },
       },
       async (request) => {
@@ -150,7 +163,13 @@ export function noticeRoutes(context: AppContext) {
 
     app.delete(
       '/templates/:id',
-      { config: { roles: STAFF }, schema: { params: idParams } },
+      {
+        config: { roles: STAFF },
+        schema: {
+          params: idParams,
+          response: { 204: noContent('Deleted'), ...errors(400, 401, 403, 404) },
+        },
+      },
       async (request, reply) => {
         await notices
           .deleteTemplate(rowId(request.params.id, 'template'), request.actor)

@@ -10,6 +10,8 @@ import type { PickupCursor } from '../../requests/queue';
 import { changeStatus } from '../../requests/status';
 import type { Attachment, DonationRequest } from '../../requests/store';
 import { text } from '../../schemas/fields';
+import { errors, ref } from '../../schemas/operator/common';
+import { attachmentFile } from '../../schemas/operator/requests';
 import {
   filterId,
   filterOf,
@@ -66,6 +68,18 @@ const queueQuery = {
 
 const countsQuery = { type: 'object', properties: filterProperties } as const;
 
+// What the routes below take, and every reply each can send.
+const schemas = {
+  list: { querystring: listQuery, response: { 200: ref('RequestList'), ...errors(400, 401) } },
+  one: { params: idParams, response: { 200: ref('OperatorRequest'), ...errors(400, 401, 404) } },
+  queue: { querystring: queueQuery, response: { 200: ref('QueuePage'), ...errors(400, 401) } },
+  counts: { querystring: countsQuery, response: { 200: ref('QueueCounts'), ...errors(400, 401) } },
+  history: {
+    params: idParams,
+    response: { 200: ref('RequestHistory'), ...errors(400, 401, 404) },
+  },
+} as const;
+
 function pickupCursor(text: string | undefined): PickupCursor | undefined {
   if (text === undefined) return undefined;
   const [time, id] = text.split('~') as [string, string];
@@ -118,7 +132,7 @@ export function requestRoutes(context: AppContext) {
   }
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-    app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
+    app.get('/requests', { schema: schemas.list }, async (request) => {
       const rows = await requests.listRequests({
         status: request.query.status,
         associationId: scopeOf(request.actor),
@@ -128,7 +142,7 @@ export function requestRoutes(context: AppContext) {
       return { requests: rows.map((row) => requestRecord(row, attachments.get(row.id) ?? [])) };
     });
 
-    app.get('/requests/:id', { schema: { params: idParams } }, async (request) => {
+    app.get('/requests/:id', { schema: schemas.one }, async (request) => {
       const row = await visibleRequest(scopeOf(request.actor), rowId(request.params.id, 'request'));
       if (!row) throw new HttpError(404, 'request not found');
       const attachments = await requests.attachmentsOf([row.id]);
@@ -137,7 +151,12 @@ export function requestRoutes(context: AppContext) {
 
     app.get(
       '/requests/:id/attachments/:attachmentId',
-      { schema: { params: attachmentParams } },
+      {
+        schema: {
+          params: attachmentParams,
+          response: { 200: attachmentFile, ...errors(400, 401, 404) },
+        },
+      },
       async (request, reply) => {
         const requestId = rowId(request.params.id, 'attachment');
         const row = (await visibleRequest(scopeOf(request.actor), requestId))
@@ -168,7 +187,13 @@ export function requestRoutes(context: AppContext) {
 
     app.put(
       '/requests/:id/status',
-      { schema: { params: idParams, body: statusBody } },
+      {
+        schema: {
+          params: idParams,
+          body: statusBody,
+          response: { 200: ref('StatusSet'), ...errors(400, 401, 403, 404, 413, 415) },
+        },
+      },
       async (request) => {
         const id = rowId(request.params.id, 'request');
         const { status } = request.body;
@@ -180,7 +205,7 @@ export function requestRoutes(context: AppContext) {
       },
     );
 
-    app.get('/queue', { schema: { querystring: queueQuery } }, async (request) => {
+    app.get('/queue', { schema: schemas.queue }, async (request) => {
       const query = request.query;
       const filter = filterOf(query, scopeOf(request.actor));
       const limit = Math.min(Number(query.limit ?? 50), 200);
@@ -221,14 +246,14 @@ export function requestRoutes(context: AppContext) {
       };
     });
 
-    app.get('/queue/counts', { schema: { querystring: countsQuery } }, async (request) => {
+    app.get('/queue/counts', { schema: schemas.counts }, async (request) => {
       const filter = filterOf(request.query, scopeOf(request.actor));
       const counts = filter ? await requests.queueCounts(filter) : { N: 0, P: 0, C: 0 };
       // A count past the cap is shown as "cap+"; counting further would cost a scan.
       return { counts, cap: 10_000 };
     });
 
-    app.get('/requests/:id/history', { schema: { params: idParams } }, async (request) => {
+    app.get('/requests/:id/history', { schema: schemas.history }, async (request) => {
       const id = rowId(request.params.id, 'request');
       const row = await requests.request(id);
       const scope = scopeOf(request.actor);

@@ -11,6 +11,7 @@ import { tokenMatches } from '../../accounts/operatorToken';
 import { clientAddress, tooManyRequests } from '../../http/rateLimits';
 import { checkCsrf, noStore, SESSION_COOKIE, sessionOf } from '../../http/access';
 import { text } from '../../schemas/fields';
+import { errors, noContent, ref } from '../../schemas/operator/common';
 
 //   POST   /operator/v1/session {login, password} -> 204 and the session cookie, or 401
 //   GET    /operator/v1/session -> {login, role, associationId, displayName, csrfToken}, or 401
@@ -31,6 +32,12 @@ const passwordBody = {
   type: 'object',
   required: ['currentPassword', 'newPassword'],
   properties: { currentPassword: text(PASSWORD_MAX, 1), newPassword: text(PASSWORD_MAX, 1) },
+} as const;
+
+// The replies of the two routes below that take no body.
+const schemas = {
+  info: { response: { 200: ref('SessionInfo'), ...errors(401) } },
+  signOut: { response: { 204: noContent('Signed out'), ...errors(403) } },
 } as const;
 
 export function sessionRoutes(context: AppContext) {
@@ -74,7 +81,16 @@ export function sessionRoutes(context: AppContext) {
 
     app.post(
       '/session',
-      { bodyLimit: SMALL_BODY, schema: { body: signInBody } },
+      {
+        bodyLimit: SMALL_BODY,
+        schema: {
+          body: signInBody,
+          response: {
+            204: noContent('Signed in: the response sets the session cookie'),
+            ...errors(400, 401, 413, 415, 429),
+          },
+        },
+      },
       async (request, reply) => {
         const peek = await failures?.(request, { increment: false });
         if (peek && !peek.isAllowed && peek.isExceeded) {
@@ -97,7 +113,7 @@ export function sessionRoutes(context: AppContext) {
       },
     );
 
-    app.get('/session', async (request, reply) => {
+    app.get('/session', { schema: schemas.info }, async (request, reply) => {
       const bearer = bearerValid(request);
       if (bearer === true) {
         return {
@@ -119,7 +135,7 @@ export function sessionRoutes(context: AppContext) {
       };
     });
 
-    app.delete('/session', async (request, reply) => {
+    app.delete('/session', { schema: schemas.signOut }, async (request, reply) => {
       const session = await sessionOf(context, request);
       if (session) {
         checkCsrf(request, session);
@@ -131,7 +147,16 @@ export function sessionRoutes(context: AppContext) {
 
     app.put(
       '/session/password',
-      { bodyLimit: SMALL_BODY, schema: { body: passwordBody } },
+      {
+        bodyLimit: SMALL_BODY,
+        schema: {
+          body: passwordBody,
+          response: {
+            204: noContent('The password is changed'),
+            ...errors(400, 401, 403, 413, 415),
+          },
+        },
+      },
       async (request, reply) => {
         const session = await sessionOf(context, request);
         if (!session) refuse(reply, 'not signed in');

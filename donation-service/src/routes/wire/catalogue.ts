@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { EMPTY_RESULT, type CatalogueReplies } from '../../catalogue/replies';
 import type { AppContext } from '../../http/context';
-import { countryCodeQuery } from '../../schemas/wire';
+import { errors } from '../../schemas/operator/common';
+import { CATALOGUE_REPLIES, countryCodeQuery } from '../../schemas/wire';
 import type { CatalogueRead } from './lanes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -30,7 +31,15 @@ export function catalogueRoutes(context: AppContext, reads: Map<string, Catalogu
         },
       };
       reads.set(path, entry);
-      const schema = entry.query ? { schema: { querystring: entry.query } } : {};
+      const schema = {
+        schema: {
+          ...(entry.query && { querystring: entry.query }),
+          response: {
+            200: CATALOGUE_REPLIES[path]!,
+            ...errors(...(entry.query ? [400 as const] : [])),
+          },
+        },
+      };
       app.get(path, schema, async (request, reply) => {
         const { countryCode } = request.query as { countryCode?: string };
         return reply.type(JSON_TYPE).send(await entry.answer(countryCode ?? ''));

@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { HttpError } from '../../core/errors';
 import type { AppContext } from '../../http/context';
 import { BODY_LIMITS } from '../../schemas/fields';
-import { feedbackBody, idReply } from '../../schemas/wire';
+import { errors, ref } from '../../schemas/operator/common';
+import { feedbackBody } from '../../schemas/wire';
 import { perAddress } from '../../http/rateLimits';
 
 export function feedbackRoutes(context: AppContext) {
@@ -16,7 +17,10 @@ export function feedbackRoutes(context: AppContext) {
       {
         bodyLimit: BODY_LIMITS.feedback,
         config: { rateLimit: perAddress(limits.feedback) },
-        schema: { body: feedbackBody, response: { 200: idReply } },
+        schema: {
+          body: feedbackBody,
+          response: { 200: ref('IdReply'), ...errors(400, 404, 413, 415, 429) },
+        },
       },
       async (request) => {
         const body = request.body;

@@ -6,6 +6,7 @@ import type { AppContext } from '../../http/context';
 import { clientAddress, namedLimiter, tooManyRequests } from '../../http/rateLimits';
 import { NoticeLookup } from '../../notices/lookup';
 import { BODY_LIMITS } from '../../schemas/fields';
+import { errors, ref } from '../../schemas/operator/common';
 import { notificationQueryBody } from '../../schemas/wire';
 import type { NoticeRoute } from './lanes';
 
@@ -53,7 +54,10 @@ export function notificationRoutes(context: AppContext, published: (route: Notic
             if (wait !== null) throw tooManyRequests(reply, wait);
           },
         }),
-        schema: { body: notificationQueryBody },
+        schema: {
+          body: notificationQueryBody,
+          response: { 200: ref('NotificationsReply'), ...errors(400, 413, 415, 429) },
+        },
       },
       async (request, reply) =>
         reply

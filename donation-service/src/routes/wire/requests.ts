@@ -13,13 +13,8 @@ import {
   mismatchError,
   type IdempotencyKeys,
 } from '../../requests/idempotency';
-import {
-  donationRequestBody,
-  idReply,
-  MAX_PICTURE_BASE64,
-  mobileQuery,
-  mobileRequestsReply,
-} from '../../schemas/wire';
+import { errors, ref } from '../../schemas/operator/common';
+import { donationRequestBody, MAX_PICTURE_BASE64, mobileQuery } from '../../schemas/wire';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -84,7 +79,10 @@ export function requestRoutes(context: AppContext) {
           config: { rateLimit: perAddress(limits.requestsAdd) },
           // A malformed Idempotency-Key is refused before the body is read.
           onRequest: async (request) => void idempotencyKeyOf(request.headers),
-          schema: { body: donationRequestBody, response: { 200: idReply } },
+          schema: {
+            body: donationRequestBody,
+            response: { 200: ref('IdReply'), ...errors(400, 409, 413, 415, 422, 429) },
+          },
         },
         async (request, reply) => {
           // With a key, an attempt is handled once: a repeat gets the first reply, and its
@@ -123,7 +121,10 @@ export function requestRoutes(context: AppContext) {
       '/Requests/mobile',
       {
         config: { rateLimit: perAddress(limits.requestsMobile) },
-        schema: { querystring: mobileQuery, response: { 200: mobileRequestsReply } },
+        schema: {
+          querystring: mobileQuery,
+          response: { 200: ref('MobileRequestsReply'), ...errors(400, 429) },
+        },
       },
       async (request, reply) => {
         const wait = await perNumber(request);
