@@ -588,6 +588,14 @@ async function startUp() {
       'a token of little randomness in production',
       { NODE_ENV: 'production', OPERATOR_TOKEN: 'aaaaaaaaaaaaaaaa' },
     ],
+    ...[
+      'vindra-operator-token-2026',
+      'CorrectHorseBatteryStaple1',
+      '1q2w3e4r5t6y7u8i9o0p1q2w3e4r5t6y',
+    ].map((token) => [
+      `a guessable token in production (${token})`,
+      { NODE_ENV: 'production', OPERATOR_TOKEN: token },
+    ]),
   ]) {
     const storage = await createStorage('sqlite');
     try {
@@ -603,7 +611,7 @@ async function startUp() {
   reliability(
     'fuzz',
     'unsafe production settings refused at start',
-    refusals.length ? refusals.join('; ') : 'both refused',
+    refusals.length ? refusals.join('; ') : 'all refused',
     'refused',
     refusals.length === 0,
   );
