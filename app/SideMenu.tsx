@@ -11,6 +11,7 @@ import { useInert } from '../platform/inert';
 import { DeviceStore } from '../services/deviceStore';
 import { theme } from '../theme';
 
+// Fixed by the app's contract: do not rename.
 type MenuEntry = {
   navOptionThumb: string;
   navOptionName: string;

@@ -40,6 +40,7 @@ export default function AssociationScreen({ navigation, route }: Props) {
   const latest = useLatest(state);
   const flow = useDonationFlow(latest, update);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = (await DeviceStore.get('lang')) ?? 'en';

@@ -36,12 +36,14 @@ type State = {
   /** How dates are written: see localDates. */
   locale: string;
   data: NotificationRow[];
+  // Fixed by the app's contract: do not rename.
   fcmtoken: string;
   showLoader: boolean;
   refreshing: boolean;
   showModal: boolean;
   selectedNotificationId: number;
   selectedNotification: NotificationDetails | null;
+  // Fixed by the app's contract: do not rename.
   hapinessValue: RemarkCode | '';
   btnDisabled: boolean;
   happyImage: FaceColour;
@@ -73,6 +75,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
   // A second tap on Submit while the first report is on its way would rate twice.
   const submitting = useRef(false);
 
+  // Fixed by the app's contract: do not rename.
   const getNotificaitons = async (
     token: string,
     lang: string,
@@ -120,6 +123,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
     if (details && row.id !== 0) update({ showModal: true });
   };
 
+  // Fixed by the app's contract: do not rename.
   const setHappinessValue = (code: RemarkCode) => {
     update({ btnDisabled: false, hapinessValue: code, ...faceColours(code) });
   };

@@ -82,6 +82,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
     setState((s) => ({ ...s, data: requestRows(outcome.result, isArabic(lang), locale) }));
   };
 
+  // Fixed by the app's contract: do not rename.
   const getAppToken = async () => {
     await readScreenLanguage();
     try {

@@ -93,6 +93,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
       { text: t('retry'), onPress: retry },
     ]);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = await readLanguage();
