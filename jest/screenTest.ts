@@ -6,12 +6,12 @@ import { act, render } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { Linking } from 'react-native';
 
-import type { RouteName } from '../app/routes';
-import { Translator } from '../localization/Translator';
 import { recordAlerts } from './alerts';
 import { controlAppState } from './appState';
 import { fakeNavigation, screenProps } from './fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from './fakeService';
+import { Translator } from '../localization/Translator';
+import type { RouteName } from '../navigation/routes';
 
 /** What the header's watch asks every 2000 ms. */
 const NOTICES_QUERY = 'Notification/notificationByAppId';

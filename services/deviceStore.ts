@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Every key the app keeps on the phone, with the form of its value.
+// The key texts. Fixed by the wire format: do not rename.
 export const StoreKeys = {
   /** "en" or "ar"; absent means English. */
   lang: '@lang',

@@ -98,6 +98,7 @@ async function withinLimit<T>(limitMs: number, call: (signal: AbortSignal) => Pr
   }
 }
 
+// Path prefix. Fixed by the wire format: do not rename.
 const API_PREFIX = '/vindraApiV2/api/';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -196,6 +197,7 @@ export function getEnabledCitiesByCountryCode(
 ): Promise<ReadOutcome<City>> {
   return guarded(() => {
     const code = queryValue(countryCode === null ? 'null' : countryCode);
+    // Parameter names and the two ampersands. Fixed by the wire format: do not rename.
     const query = '?countryCode=' + code + '&&lang=' + languageParam(lang);
     return get(address('Common/getEnabledCitiesByCountryCode', query), readCity);
   });
@@ -230,6 +232,7 @@ export function getRequestsByMobile(
   lang?: Language,
 ): Promise<ReadOutcome<RequestSummary>> {
   return guarded(() => {
+    // Parameter names, one ampersand here. Fixed by the wire format: do not rename.
     const query = '?mobile=' + encodeMobile(mobile) + '&lang=' + languageParam(lang);
     return get(address('Requests/mobile', query), readRequestSummary);
   });
@@ -238,6 +241,7 @@ export function getRequestsByMobile(
 /** The notices for the device with this push token (general ones are not asked for). */
 export function notificationByAppId(clientAppId: string): Promise<ReadOutcome<NotificationItem>> {
   return guarded(() => {
+    // Body fields. Fixed by the wire format: do not rename.
     const bodyText = JSON.stringify({ clientAppId, isGeneral: false });
     return read(
       address('Notification/notificationByAppId'),

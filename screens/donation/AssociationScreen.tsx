@@ -10,12 +10,8 @@ import FlowModal from './FlowModal';
 import InfoModal from './InfoModal';
 import { isPhoneText, isWebAddress } from './safeLinks';
 import { useDonationFlow } from './useDonationFlow';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
@@ -25,6 +21,10 @@ import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
 import { theme } from '../../theme';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
@@ -40,6 +40,7 @@ export default function AssociationScreen({ navigation, route }: Props) {
   const latest = useLatest(state);
   const flow = useDonationFlow(latest, update);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = (await DeviceStore.get('lang')) ?? 'en';

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import FeedbackPanel from './FeedbackPanel';
 import FollowupList from './FollowupList';
-import NotificationRowView from './NotificationRowView';
 import {
   emptyNotificationRow,
   faceColours,
@@ -12,12 +11,9 @@ import {
   type FaceColour,
   type NotificationRow,
 } from './notificationRows';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
+import NotificationRowView from './NotificationRowView';
 import { isArabic, t, Translator } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { readLanguage } from '../../services/deviceStore';
 import { readDateLocale } from '../../services/localDates';
@@ -28,6 +24,10 @@ import {
   buildFeedbackReport,
   notificationByAppId,
 } from '../../services/serviceClient';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen3'>;
 
@@ -36,12 +36,14 @@ type State = {
   /** How dates are written: see localDates. */
   locale: string;
   data: NotificationRow[];
+  // Fixed by the app's contract: do not rename.
   fcmtoken: string;
   showLoader: boolean;
   refreshing: boolean;
   showModal: boolean;
   selectedNotificationId: number;
   selectedNotification: NotificationDetails | null;
+  // Fixed by the app's contract: do not rename.
   hapinessValue: RemarkCode | '';
   btnDisabled: boolean;
   happyImage: FaceColour;
@@ -73,6 +75,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
   // A second tap on Submit while the first report is on its way would rate twice.
   const submitting = useRef(false);
 
+  // Fixed by the app's contract: do not rename.
   const getNotificaitons = async (
     token: string,
     lang: string,
@@ -120,6 +123,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
     if (details && row.id !== 0) update({ showModal: true });
   };
 
+  // Fixed by the app's contract: do not rename.
   const setHappinessValue = (code: RemarkCode) => {
     update({ btnDisabled: false, hapinessValue: code, ...faceColours(code) });
   };

@@ -5,18 +5,18 @@ import { useEffect, useRef, useState } from 'react';
 
 import FollowupList from './FollowupList';
 import RequestNotices, { type RequestNotice } from './RequestNotices';
-import RequestRowView from './RequestRowView';
 import { requestRows, type RequestRow } from './requestRows';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
+import RequestRowView from './RequestRowView';
 import { isArabic, Translator } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { DeviceStore, readLanguage } from '../../services/deviceStore';
 import { localDateTimeText, readDateLocale } from '../../services/localDates';
 import { getPushToken } from '../../services/pushToken';
 import { readNotificationDetails, type JsonValue } from '../../services/records';
 import { getRequestsByMobile, notificationByAppId } from '../../services/serviceClient';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen10'>;
 
@@ -82,6 +82,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
     setState((s) => ({ ...s, data: requestRows(outcome.result, isArabic(lang), locale) }));
   };
 
+  // Fixed by the app's contract: do not rename.
   const getAppToken = async () => {
     await readScreenLanguage();
     try {

@@ -15,13 +15,9 @@ import {
   type ProfileForm,
 } from './profileForm';
 import SettingsForm, { type TextField } from './SettingsForm';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import { setCurrentScreenIndex } from '../../app/menuState';
-import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
+import { setCurrentScreenIndex } from '../../navigation/menuState';
+import type { DrawerParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { restartApp } from '../../platform/restart';
 import {
@@ -36,6 +32,10 @@ import {
   getEnabledCountries as fetchEnabledCountries,
   type ReadOutcome,
 } from '../../services/serviceClient';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'SettingsScreen'>;
 
@@ -93,6 +93,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
       { text: t('retry'), onPress: retry },
     ]);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = await readLanguage();

@@ -9,7 +9,7 @@ import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest
 import NotificationScreen from '../NotificationScreen';
 
 // The header's own watch asks the same endpoint every 2 s; it has its own tests.
-jest.mock('../../../app/HeaderBar', () => () => null);
+jest.mock('../../../ui/HeaderBar', () => () => null);
 
 const TOKEN = 'ExponentPushToken[donor]';
 const QUERY = 'Notification/notificationByAppId';

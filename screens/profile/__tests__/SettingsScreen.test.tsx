@@ -3,17 +3,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
-import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
 import { kuwait, oman as omanRecord, qatar } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { nth } from '../../../jest/lists';
 import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
+import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../navigation/menuState';
 import { restartApp } from '../../../platform/restart';
 import SettingsScreen from '../SettingsScreen';
 
 // The header's own watch has its own tests.
-jest.mock('../../../app/HeaderBar', () => () => null);
+jest.mock('../../../ui/HeaderBar', () => () => null);
 jest.mock('../../../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 const COUNTRIES = 'Common/getEnabledCountries';

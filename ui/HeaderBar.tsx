@@ -6,9 +6,9 @@ import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
 import { claimAnnouncements, useNoticeWatch } from './hooks/useNoticeWatch';
 import { askPermissionFromTap } from './pushAlerts';
-import type { Navigation } from './routes';
 import { kufiBold } from '../localization/FontTable';
 import { t } from '../localization/Translator';
+import type { Navigation } from '../navigation/routes';
 import { showAlert } from '../platform/alerts';
 import { theme } from '../theme';
 

@@ -33,6 +33,7 @@ function publish(next: NoticeWatch) {
   listeners.forEach((listener) => listener());
 }
 
+// Fixed by the app's contract: do not rename.
 /** One step: language, token, then the count, compared with the count as the reply arrives. */
 async function getAppToken(): Promise<void> {
   const mine = run;
