@@ -153,7 +153,7 @@ const databases = process.env.DATABASE_URL ? 'SQLite and PostgreSQL' : 'SQLite o
 console.log(`\n==== Summary (${totalS.toFixed(0)} s; ${databases})\n`);
 console.log(summary.join('\n'));
 process.exitCode = broken ? 1 : 0;
-if (process.env.BENCH_RESULTS !== '0') {
+if (process.env.BENCH_RESULTS !== '0' && chosen.length > 0) {
   const file = writeResults();
   console.log(`\nThis summary is kept in ${path.relative(process.cwd(), file)}.`);
 }
@@ -162,7 +162,7 @@ if (process.env.BENCH_RESULTS !== '0') {
 function commitRun() {
   const git = (/** @type {string[]} */ args) =>
     spawnSync('git', args, { cwd: root, encoding: 'utf8' }).stdout?.trim() ?? '';
-  const commit = git(['log', '-1', '--format=%h %s']);
+  const commit = git(['log', '-1', '--format=%h of %cs']);
   if (!commit) return 'unknown (not a git checkout)';
   return git(['status', '--porcelain', '--untracked-files=no'])
     ? `${commit} (with changes)`
