@@ -145,9 +145,9 @@ describe('NotificationScreen feedback panel', () => {
   });
 
   test.each([
-    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK', 'Mon, 6 Jan 2025, 09:05'],
+    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK', 'Mon, 6 Jan 2025, 09:05:03'],
     // Before a country is stored: the Arabic of the phone's own data, Western digits here.
-    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة', 'الاثنين، 6 يناير 2025، 09:05 ص'],
+    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة', 'الاثنين، 6 يناير 2025، 09:05:03 ص'],
   ])('in %s a tap opens the panel with the message and date line', async (...row) => {
     const [, lang, message, heading, when] = row;
     await showScreen({ lang });
