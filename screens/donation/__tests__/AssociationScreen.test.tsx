@@ -112,8 +112,12 @@ describe('AssociationScreen start', () => {
       expect(screen.queryByText('Oman')).toBeNull();
       expect(screen.queryByText('Choose The Charity Association')).toBeNull();
       expect(button('Information')).toHaveLength(0);
-      expect(first.getByText('Helps families 1')).toBeTruthy();
-      expect(first.queryByText('Association 1')).toBeNull();
+      // The name heads the card, above its description.
+      const texts = first
+        .getAllByText(/Association 1|Helps families 1/)
+        .map((node) => node.props.children);
+      expect(texts).toEqual(['Association 1', 'Helps families 1']);
+      expect(first.getByRole('heading', { name: 'Association 1' })).toBeTruthy();
       expect(first.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
         'Donate Now',
         'Call',
@@ -379,10 +383,12 @@ describe('AssociationScreen in Arabic', () => {
     expect(modal.getByText('تساعد الأسر 1')).toBeTruthy();
   });
 
-  test('wide cards show the Arabic description', async () => {
+  test('wide cards show the Arabic name and description', async () => {
     await seedProfile({ lang: 'ar', code: 'UAE' });
     await showScreen();
     expect(screen.getByText('تساعد الأسر 2')).toBeTruthy();
+    expect(within(screen.getByTestId('association-2')).getByText('جمعية 2')).toBeTruthy();
+    expect(screen.queryByText('Association 2')).toBeNull();
     expect(screen.queryByText('Helps families 2')).toBeNull();
     expect(groupNames()).toEqual([
       ['group', 'جمعية 1'],
