@@ -18,6 +18,7 @@ export default function HeaderBar({ navigation }: Props) {
   // One watch for the whole app; every header shows its count and its language.
   const state = useNoticeWatch();
   const nav = useLatest(navigation);
+  const unread = state.unread ?? 0;
 
   // Once redrawn with the grown count, the first header to get here announces it.
   useEffect(() => {
@@ -36,10 +37,8 @@ export default function HeaderBar({ navigation }: Props) {
       </Text>
       <Pressable
         role="button"
-        // The count it shows is part of its name, as seen and as heard.
-        accessibilityLabel={
-          state.nCount === null ? t('notificaitons') : `${t('notificaitons')} ${state.nCount}`
-        }
+        // The count it shows is part of its name, as seen and as heard; no badge at 0.
+        accessibilityLabel={unread ? `${t('notificaitons')} ${unread}` : t('notificaitons')}
         onPress={() => {
           askPermissionFromTap();
           navigation.navigate('NavScreen3');
@@ -47,9 +46,9 @@ export default function HeaderBar({ navigation }: Props) {
         style={styles.bell}
       >
         <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />
-        {state.nCount !== null ? (
+        {unread ? (
           <Text style={styles.badge} testID="notification-badge">
-            {state.nCount}
+            {unread}
           </Text>
         ) : null}
       </Pressable>
