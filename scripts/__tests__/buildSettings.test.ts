@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { publicSettingsKey } = require('../publicSettingsKey') as {
   publicSettingsKey: (env: Record<string, string | undefined>) => string;
 };
