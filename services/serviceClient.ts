@@ -289,7 +289,8 @@ export interface DonationRequestInput {
   >;
   /** The text stored under "@Vindra:country" (a Country record's JSON, or "[]"). */
   countryText: string | null;
-  region: { latitude: number; longitude: number };
+  /** The pickup point; null when the phone gave none, sent as "0, 0". */
+  region: { latitude: number; longitude: number } | null;
   comments: string;
   /** The push token; null or "" when the app holds none. */
   fcmToken: string | null;

@@ -97,7 +97,9 @@ export default function FlowModal({ state, flow, arabic }: Props) {
           pictures={state.chosenPictures}
           comments={state.comments}
           pickupAt={state.pickupAt}
+          position={state.region ? 'found' : state.locating ? 'reading' : 'missing'}
           onSend={() => void flow.sendRequest()}
+          onTryLocationAgain={() => void flow.requestLocationPermission()}
         />
       ) : null}
     </ModalSheet>

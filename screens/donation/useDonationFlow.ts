@@ -57,13 +57,20 @@ export function useDonationFlow(
     if (position) update({ region: position });
   };
 
+  // A refusal or a failure keeps the last position, if any; without one the request says
+  // 0, 0 and the summary tells the donor the call centre will confirm the address.
   const requestLocationPermission = async () => {
-    const granted = await Location.requestLocationPermission({
-      title: 'Location Permission',
-      message: t('locationRequest'),
-      buttonPositive: t('ok'),
-    });
-    if (granted) await _getCurrentLocation();
+    update({ locating: true });
+    try {
+      const granted = await Location.requestLocationPermission({
+        title: 'Location Permission',
+        message: t('locationRequest'),
+        buttonPositive: t('ok'),
+      });
+      if (granted) await _getCurrentLocation();
+    } finally {
+      update({ locating: false });
+    }
   };
 
   const onPressDonate = (association: Association) => {
