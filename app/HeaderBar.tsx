@@ -7,6 +7,7 @@ import { useLatest } from './hooks/useLatest';
 import { claimAnnouncements, useNoticeWatch } from './hooks/useNoticeWatch';
 import { askPermissionFromTap } from './pushAlerts';
 import type { Navigation } from './routes';
+import ServiceBanner from './ServiceBanner';
 import { kufiBold } from '../localization/FontTable';
 import { t } from '../localization/Translator';
 import { showAlert } from '../platform/alerts';
@@ -30,29 +31,32 @@ export default function HeaderBar({ navigation }: Props) {
   }, [state.growths, nav]);
 
   return (
-    <View style={styles.bar}>
-      <DrawerButton navigation={navigation} />
-      <Text style={styles.title} role="heading">
-        {t('headerText')}
-      </Text>
-      <Pressable
-        role="button"
-        // The count it shows is part of its name, as seen and as heard; no badge at 0.
-        accessibilityLabel={unread ? `${t('notificaitons')} ${unread}` : t('notificaitons')}
-        onPress={() => {
-          askPermissionFromTap();
-          navigation.navigate('NavScreen3');
-        }}
-        style={styles.bell}
-      >
-        <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />
-        {unread ? (
-          <Text style={styles.badge} testID="notification-badge">
-            {unread}
-          </Text>
-        ) : null}
-      </Pressable>
-    </View>
+    <>
+      <View style={styles.bar}>
+        <DrawerButton navigation={navigation} />
+        <Text style={styles.title} role="heading">
+          {t('headerText')}
+        </Text>
+        <Pressable
+          role="button"
+          // The count it shows is part of its name, as seen and as heard; no badge at 0.
+          accessibilityLabel={unread ? `${t('notificaitons')} ${unread}` : t('notificaitons')}
+          onPress={() => {
+            askPermissionFromTap();
+            navigation.navigate('NavScreen3');
+          }}
+          style={styles.bell}
+        >
+          <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />
+          {unread ? (
+            <Text style={styles.badge} testID="notification-badge">
+              {unread}
+            </Text>
+          ) : null}
+        </Pressable>
+      </View>
+      <ServiceBanner />
+    </>
   );
 }
 

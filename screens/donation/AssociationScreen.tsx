@@ -16,7 +16,6 @@ import { useLatest } from '../../app/hooks/useLatest';
 import { useReloadTimer } from '../../app/hooks/useReloadTimer';
 import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
-import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
 import { earlyAssociations, takeEarlyAssociations } from '../../services/earlyRead';
@@ -25,6 +24,7 @@ import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
 import { theme } from '../../theme';
+import { showConnectionAlert } from '../connectionAlert';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
@@ -60,8 +60,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
     }
   };
 
+  // The list's own flag: the language and country reads end first and must not hide it.
   const getEnabledAssociations = async () => {
-    update({ showLoader: true });
+    update({ listLoading: true });
     let code = latest.current.countryCodeVal;
     try {
       code = (await DeviceStore.get('donorCountry')) ?? '';
@@ -72,13 +73,11 @@ export default function AssociationScreen({ navigation, route }: Props) {
     const outcome =
       (await takeEarlyAssociations(code)) ?? (await ServiceClient.getEnabledAssociations(code));
     if (outcome.kind === 'ok') {
-      update({ associations: outcome.result, showLoader: false });
+      update({ associations: outcome.result, listLoading: false });
       return;
     }
-    update({ showLoader: false });
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: () => void getEnabledAssociations() },
-    ]);
+    update({ listLoading: false });
+    showConnectionAlert(() => void getEnabledAssociations());
   };
 
   const getToken = async () => {
@@ -181,7 +180,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
           />
         )}
       />
-      {state.showLoader || state.sending ? <BusyOverlay testID="busy-indicator" /> : null}
+      {state.showLoader || state.listLoading || state.sending ? (
+        <BusyOverlay testID="busy-indicator" />
+      ) : null}
       <InfoModal
         visible={state.infoModalVisible}
         association={state.chosenAssociation}

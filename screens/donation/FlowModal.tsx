@@ -59,6 +59,7 @@ export default function FlowModal({ state, flow, arabic }: Props) {
         <TypePanel
           arabic={arabic}
           types={state.donationTypes}
+          loading={state.typesLoading}
           onSelect={flow.onSelectDonationType}
         />
       ) : null}

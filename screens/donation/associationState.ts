@@ -16,6 +16,10 @@ export type AssociationState = {
   fcmToken: string;
   chosenAssociation: Association | null;
   showLoader: boolean;
+  /** The association list is being loaded. */
+  listLoading: boolean;
+  /** The donation types are being loaded; the type step shows its own spinner. */
+  typesLoading: boolean;
   /** A donation request is on its way; the busy indicator turns whatever the loads do. */
   sending: boolean;
   infoModalVisible: boolean;
@@ -47,6 +51,8 @@ export function initialState(): AssociationState {
     fcmToken: '',
     chosenAssociation: null,
     showLoader: false,
+    listLoading: false,
+    typesLoading: false,
     sending: false,
     infoModalVisible: false,
     donationTypes: [],

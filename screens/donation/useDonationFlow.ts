@@ -17,6 +17,7 @@ import { DeviceStore, type StoreKey } from '../../services/deviceStore';
 import { REQUEST_BOUNDS } from '../../services/requestBounds';
 import type { Association, DonationType } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
+import { showConnectionAlert } from '../connectionAlert';
 
 // The chooser's texts are not in the string tables.
 const CHOOSER = {
@@ -85,17 +86,16 @@ export function useDonationFlow(
   const setDonationNatureModalVisible = (flag: boolean) =>
     update({ donationNatureModalVisible: flag });
 
+  // The spinner is the type step's own: the screen's would turn behind the sheet.
   const getEnabledDonationTypes = async () => {
-    update({ showLoader: true });
+    update({ typesLoading: true });
     const outcome = await ServiceClient.getEnabledDonationTypes();
     if (outcome.kind === 'ok') {
-      update({ donationTypes: outcome.result, showLoader: false });
+      update({ donationTypes: outcome.result, typesLoading: false });
       return;
     }
-    update({ showLoader: false });
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: () => void getEnabledDonationTypes() },
-    ]);
+    update({ typesLoading: false });
+    showConnectionAlert(() => void getEnabledDonationTypes());
   };
 
   const setDonationTypeModalVisible = (flag: boolean) => {

@@ -36,6 +36,7 @@ import {
   getEnabledCountries as fetchEnabledCountries,
   type ReadOutcome,
 } from '../../services/serviceClient';
+import { showConnectionAlert } from '../connectionAlert';
 
 type Props = DrawerScreenProps<DrawerParamList, 'SettingsScreen'>;
 
@@ -44,6 +45,8 @@ type State = ProfileForm & {
   countries: PickerItem[];
   cities: PickerItem[];
   showLoader: boolean;
+  /** The first country read is outstanding: the form has nothing to offer yet. */
+  firstCountries: boolean;
   countriesDataSet: Country[];
   citiesDataSet: City[];
 };
@@ -54,6 +57,7 @@ const initialState: State = {
   countries: [PLACEHOLDER_COUNTRY],
   cities: [],
   showLoader: false,
+  firstCountries: true,
   countriesDataSet: [],
   citiesDataSet: [],
 };
@@ -88,10 +92,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
   const cityRequest = useRef(0);
   const cityCountry = useRef<string | null>(null);
 
-  const connectionAlert = (retry: () => void) =>
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: retry },
-    ]);
+  const connectionAlert = (retry: () => void) => showConnectionAlert(retry);
 
   const getMyValue = async () => {
     try {
@@ -107,10 +108,12 @@ export default function SettingsScreen({ navigation, route }: Props) {
     const outcome = await fetchEnabledCountries();
     if (outcome.kind === 'failure' || !outcome.hadResult) {
       console.debug('settings: countries not loaded,', reasonOf(outcome));
+      update({ firstCountries: false });
       connectionAlert(() => void getEnabledCountries(false));
       return;
     }
     update({
+      firstCountries: false,
       countriesDataSet: outcome.result,
       countries: countryItems(outcome.result, isArabic(live.current.lang)),
     });
@@ -245,7 +248,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
         onMobile={(text) => update({ mobileNumber: parseArabic(text) })}
         onSave={() => void saveInformation()}
       />
-      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
+      {state.showLoader || state.firstCountries ? <BusyOverlay testID="loader" /> : null}
     </ScreenFrame>
   );
 }

@@ -258,11 +258,29 @@ describe('request flow, step by step', () => {
       title: 'Connection Error',
       message: 'Connection failure, please check your internet connection',
     });
+    expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry', 'Close']);
+    expect(screen.queryByTestId('types-loading')).toBeNull();
     kit.service.on('Common/getEnabledDonationTypes', { json: { result: [paper] } });
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
     await flush();
     expect(kit.service.sent('Common/getEnabledDonationTypes')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Paper/Books' })).toBeTruthy();
+  });
+
+  test('a slow type load turns its spinner inside the type step, where it can be seen', async () => {
+    const types = deferredReply();
+    kit.service.on('Common/getEnabledDonationTypes', types.handler);
+    await start();
+    await tap('Personal Donation');
+    const step = within(screen.getByTestId('types-modal'));
+    expect(step.getByTestId('types-loading')).toBeTruthy();
+    expect(step.getByRole('progressbar', { name: 'Please wait' })).toBeTruthy();
+    // The screen's own overlay, under the sheet, stays away.
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    types.resolve({ json: { result: [paper] } });
+    await flush();
+    expect(screen.queryByTestId('types-loading')).toBeNull();
+    expect(step.getByRole('button', { name: 'Paper/Books' })).toBeTruthy();
   });
 
   test.each([

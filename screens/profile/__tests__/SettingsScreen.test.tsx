@@ -185,9 +185,14 @@ describe('SettingsScreen loading', () => {
         expect.objectContaining({
           title: 'Connection Error',
           message: 'Connection failure, please check your internet connection',
-          buttons: [expect.objectContaining({ text: 'Retry' })],
+          buttons: [
+            expect.objectContaining({ text: 'Retry' }),
+            expect.objectContaining({ text: 'Close' }),
+          ],
         }),
       );
+      // The reads at creation and at focus both failed: one alert says so.
+      expect(kit.alerts.shown).toHaveLength(1);
       expect(countryItems()).toEqual(['Oman']);
       expect(kit.debug).toHaveBeenCalled();
       await type('Full Name', 'Edited Name');
@@ -473,10 +478,15 @@ describe('SettingsScreen reload timer', () => {
     expect(value('Full Name')).toBe('Edited Name');
   });
 
-  test('without a connection every tick raises another alert', async () => {
+  test('without a connection one alert stands while the ticks go on; after Close the next says so again', async () => {
     await showScreen({ stored: profile });
     kit.service.on(COUNTRIES, { networkError: true });
+    const sent = kit.service.sent(COUNTRIES).length;
     await advance(20000);
+    await advance(20000);
+    expect(kit.service.sent(COUNTRIES)).toHaveLength(sent + 2);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    act(() => kit.alerts.press(kit.alerts.shown[0], 'Close'));
     await advance(20000);
     expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error', 'Connection Error']);
   });
