@@ -133,7 +133,6 @@ type SummaryProps = {
   comments: string;
   pickupAt: string | null;
   position: PositionState;
-  onSend: () => void;
   onTryLocationAgain: () => void;
 };
 
@@ -162,7 +161,7 @@ function LocationLine({ arabic, position, onTryAgain }: LocationProps) {
   );
 }
 
-/** All that will be sent, before it is: then "Submit Donation Request". */
+/** All that will be sent, before it is; "Submit Donation Request" is in the sheet's footer. */
 export function SummaryPanel(props: SummaryProps) {
   const { arabic, locale, pictures, comments, pickupAt } = props;
   const textStyle = [styles.text, arabic && donationStyles.arabic];
@@ -206,7 +205,6 @@ export function SummaryPanel(props: SummaryProps) {
         position={props.position}
         onTryAgain={props.onTryLocationAgain}
       />
-      <ThemeButton label={t('sendRequest')} arabic={arabic} onPress={props.onSend} />
     </>
   );
 }
