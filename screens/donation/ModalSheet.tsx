@@ -50,7 +50,8 @@ export default function ModalSheet({
             {title}
           </Text>
           {header}
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {/* A tab stop of its own, so a body of text alone still scrolls from the keyboard. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} tabIndex={0}>
             {children}
           </ScrollView>
           {footer}
