@@ -241,6 +241,24 @@ describe('SettingsScreen choices', () => {
     expect(picker('Select City')).toBeUndefined();
   });
 
+  test.each([
+    // Qatari mobiles have 8 digits: 7 are left ungrouped, not forced into a service number.
+    ['QTR', '+974 9123456'],
+    ['KWT', '+965 9123 456'],
+  ])(
+    "an Omani number moved to %s is grouped by that country's mobile formats only",
+    async (code, after) => {
+      await showScreen();
+      await choose('Select Country', 'OMN');
+      await type(MOBILE, '+968 9123 456');
+      await choose('Select Country', code);
+      expect(value(MOBILE)).toBe(after);
+      // Typing on goes through the same formatter.
+      await type(MOBILE, '+971501234567');
+      expect(value(MOBILE)).toBe('+971 50 123 4567');
+    },
+  );
+
   test('the mobile field groups the digits and stores Arabic digits as ASCII', async () => {
     await showScreen();
     await type(MOBILE, '+\u0669\u0666\u0668\u06f9\u06f1\u06f2\u06f3\u0664\u0665\u0666\u0667');
