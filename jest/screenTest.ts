@@ -6,6 +6,8 @@ import { act, render } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { Linking } from 'react-native';
 
+import { forgetShownAlerts } from '../platform/alerts';
+import { noteServiceReply } from '../services/reachability';
 import { recordAlerts } from './alerts';
 import { controlAppState } from './appState';
 import { fakeNavigation, screenProps } from './fakeNavigation';
@@ -48,6 +50,9 @@ export function setUpScreenTest(options: ScreenTestOptions = {}): ScreenTestCont
     Translator.locale = '';
     context.service = installFakeService();
     if (options.notices) context.service.on(NOTICES_QUERY, options.notices);
+    // Each case is a new start of the app: no alert shown, the service reached.
+    forgetShownAlerts();
+    noteServiceReply(true);
     context.alerts = recordAlerts();
     context.appState = controlAppState('active');
     context.openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

@@ -149,6 +149,11 @@ export const en = {
   noNotes: 'No notes',
   noPickupTime: 'No preferred time',
   summaryLocation: "Your phone's current position is sent with this request as the pickup point.",
+  summaryLocationReading: "Reading your phone's position…",
+  summaryLocationMissing:
+    'Your position could not be read. The call centre will call you to confirm your address.',
+  tryLocationAgain: 'Try again',
+  serviceUnreachable: "The service can't be reached. The app keeps trying.",
   titleAssociations: 'Associations',
   titleAbout: 'About',
   titleContact: 'Contact',

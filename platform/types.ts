@@ -29,7 +29,11 @@ export interface PushMessaging {
 }
 
 export type AlertButton = { text: string; onPress?: () => void };
-export type AlertOptions = { cancelable?: boolean };
+export type AlertOptions = {
+  cancelable?: boolean;
+  /** Alerts of one kind: while one of this kind is shown, another is not raised. */
+  kind?: string;
+};
 
 export type Position = { latitude: number; longitude: number };
 

@@ -20,6 +20,8 @@ export const StoreKeys = {
   city: '@Vindra:DonatorCity',
   streetNumber: '@Vindra:DonatorStreetNumber',
   homeNo: '@Vindra:DonatorHomeNo',
+  /** JSON list of the ids of the notices shown on the notification screen, newest last. */
+  readNotices: '@Vindra:readNotices',
 } as const;
 
 export type StoreKey = keyof typeof StoreKeys;

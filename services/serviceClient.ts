@@ -26,6 +26,7 @@ import type {
   RequestAttachment,
   RequestSummary,
 } from './records';
+import { noteServiceReply } from './reachability';
 import { REQUEST_BOUNDS } from './requestBounds';
 import { settings } from './settings';
 
@@ -134,10 +135,12 @@ async function read<T>(
       const response = await fetch(url, { ...init, signal });
       return { status: response.status, text: await response.text() };
     });
+    noteServiceReply(true);
     // Told to come back later: nothing was read, as if no reply had come.
     if (reply.status === 429) return { kind: 'failure', reason: 'too many requests (429)' };
     bodyText = reply.text;
   } catch (error) {
+    noteServiceReply(false);
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
   let body: unknown;
@@ -168,8 +171,10 @@ async function write(
       const response = await fetch(url, { method: 'PUT', headers, body: bodyText, signal });
       return response.status;
     });
+    noteServiceReply(true);
     return status === 200 ? { kind: 'ok' } : { kind: 'notAccepted', status };
   } catch (error) {
+    noteServiceReply(false);
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
 }
@@ -293,7 +298,8 @@ export interface DonationRequestInput {
   >;
   /** The text stored under "@Vindra:country" (a Country record's JSON, or "[]"). */
   countryText: string | null;
-  region: { latitude: number; longitude: number };
+  /** The pickup point; null when the phone gave none, sent as "0, 0". */
+  region: { latitude: number; longitude: number } | null;
   comments: string;
   /** The push token; null or "" when the app holds none. */
   fcmToken: string | null;

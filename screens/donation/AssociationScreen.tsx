@@ -12,7 +12,6 @@ import { isPhoneText, isWebAddress } from './safeLinks';
 import { useDonationFlow } from './useDonationFlow';
 import { isArabic, t, Translator } from '../../localization/Translator';
 import type { DrawerParamList } from '../../navigation/routes';
-import { showAlert } from '../../platform/alerts';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
 import { earlyAssociations, takeEarlyAssociations } from '../../services/earlyRead';
@@ -25,6 +24,7 @@ import BusyOverlay from '../../ui/BusyOverlay';
 import { useLatest } from '../../ui/hooks/useLatest';
 import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
 import ScreenFrame from '../../ui/ScreenFrame';
+import { showConnectionAlert } from '../connectionAlert';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
@@ -61,8 +61,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
     }
   };
 
+  // The list's own flag: the language and country reads end first and must not hide it.
   const getEnabledAssociations = async () => {
-    update({ showLoader: true });
+    update({ listLoading: true });
     let code = latest.current.countryCodeVal;
     try {
       code = (await DeviceStore.get('donorCountry')) ?? '';
@@ -73,13 +74,11 @@ export default function AssociationScreen({ navigation, route }: Props) {
     const outcome =
       (await takeEarlyAssociations(code)) ?? (await ServiceClient.getEnabledAssociations(code));
     if (outcome.kind === 'ok') {
-      update({ associations: outcome.result, showLoader: false });
+      update({ associations: outcome.result, listLoading: false });
       return;
     }
-    update({ showLoader: false });
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: () => void getEnabledAssociations() },
-    ]);
+    update({ listLoading: false });
+    showConnectionAlert(() => void getEnabledAssociations());
   };
 
   const getToken = async () => {
@@ -182,7 +181,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
           />
         )}
       />
-      {state.showLoader || state.sending ? <BusyOverlay testID="busy-indicator" /> : null}
+      {state.showLoader || state.listLoading || state.sending ? (
+        <BusyOverlay testID="busy-indicator" />
+      ) : null}
       <InfoModal
         visible={state.infoModalVisible}
         association={state.chosenAssociation}

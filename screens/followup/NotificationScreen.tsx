@@ -18,6 +18,7 @@ import { showAlert } from '../../platform/alerts';
 import { readLanguage } from '../../services/deviceStore';
 import { readDateLocale } from '../../services/localDates';
 import { getPushToken } from '../../services/pushToken';
+import { markNoticesRead } from '../../services/readNotices';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
 import {
   addFeedback,
@@ -75,6 +76,11 @@ export default function NotificationScreen({ navigation, route }: Props) {
   // A second tap on Submit while the first report is on its way would rate twice.
   const submitting = useRef(false);
 
+  // A notice listed while the donor has the screen in front of them has been seen.
+  const markShown = (rows: readonly NotificationRow[]) => {
+    if (navigation.isFocused()) void markNoticesRead(rows.map((row) => row.id));
+  };
+
   // Fixed by the app's contract: do not rename.
   const getNotificaitons = async (
     token: string,
@@ -93,11 +99,9 @@ export default function NotificationScreen({ navigation, route }: Props) {
       update({ showLoader: false, refreshing: false });
       return;
     }
-    update({
-      data: notificationRows(outcome.result, arabic, locale),
-      showLoader: false,
-      refreshing: false,
-    });
+    const data = notificationRows(outcome.result, arabic, locale);
+    update({ data, showLoader: false, refreshing: false });
+    markShown(data);
   };
 
   const getAppToken = async () => {
@@ -178,7 +182,12 @@ export default function NotificationScreen({ navigation, route }: Props) {
   }, [creation]);
 
   const reload = () => void getNotificaitons(latest.current.fcmtoken, latest.current.lang);
-  useReloadTimer({ navigation, onFocus: reload, onTick: reload, pauseInBackground: false });
+  const onFocus = () => {
+    // What the list still shows counts as seen, even when the reload fails.
+    markShown(latest.current.data);
+    reload();
+  };
+  useReloadTimer({ navigation, onFocus, onTick: reload, pauseInBackground: false });
 
   const arabic = isArabic(state.lang);
   return (

@@ -7,6 +7,7 @@ import FollowupList from './FollowupList';
 import RequestNotices, { type RequestNotice } from './RequestNotices';
 import { requestRows, type RequestRow } from './requestRows';
 import RequestRowView from './RequestRowView';
+import BusyOverlay from '../../ui/BusyOverlay';
 import { isArabic, Translator } from '../../localization/Translator';
 import type { DrawerParamList } from '../../navigation/routes';
 import { DeviceStore, readLanguage } from '../../services/deviceStore';
@@ -28,6 +29,8 @@ type State = {
   openRow: RequestRow | null;
   /** Its notices; null while they load or when they could not be. */
   notices: RequestNotice[] | null;
+  /** No load has ended yet: the list is not empty, only unknown. */
+  firstLoad: boolean;
 };
 
 type Language = { lang: 'en' | 'ar'; locale: string };
@@ -44,6 +47,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
     data: [],
     openRow: null,
     notices: null,
+    firstLoad: true,
   });
   // The first focus comes before the language is read; its load waits for it, so the
   // association names come back in the donor's language.
@@ -64,6 +68,14 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
   };
 
   const getRequests = async () => {
+    try {
+      await loadRequests();
+    } finally {
+      setState((s) => (s.firstLoad ? { ...s, firstLoad: false } : s));
+    }
+  };
+
+  const loadRequests = async () => {
     const { lang, locale } = await readScreenLanguage();
     let mobile: string | null;
     try {
@@ -158,6 +170,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
         locale={state.locale}
         onClose={() => setState((s) => ({ ...s, openRow: null, notices: null }))}
       />
+      {state.firstLoad ? <BusyOverlay testID="loader" /> : null}
     </ScreenFrame>
   );
 }
