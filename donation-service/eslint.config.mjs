@@ -5,6 +5,15 @@ import importPlugin from 'eslint-plugin-import';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
+// The service's features, each with its own store module.
+const FEATURES = [
+  './src/accounts',
+  './src/catalogue',
+  './src/notices',
+  './src/pictures',
+  './src/requests',
+];
+
 export default defineConfig([
   { ignores: ['dist/', 'data/', 'node_modules/'] },
   js.configs.recommended,
@@ -14,6 +23,12 @@ export default defineConfig([
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { import: importPlugin },
+    // The import rules follow the service's own .ts files (no-cycle, the layers' zones).
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': { node: { extensions: ['.ts', '.js', '.json'] } },
+      'import/extensions': ['.ts', '.js'],
+    },
     rules: {
       eqeqeq: ['error', 'smart'],
       // Fastify takes async plugins and hooks, awaited or not.
@@ -35,6 +50,34 @@ export default defineConfig([
       'import/first': 'error',
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
       'import/newline-after-import': 'error',
+      // A circle of imports hides which module is the lower one; the layers point one way.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // The layers point one way: routes and http over the features, the features over db,
+      // and core under everything.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src/core',
+              from: './src',
+              except: ['./core'],
+              message: 'core/ is shared by everything and imports nothing of the service.',
+            },
+            {
+              target: './src/db',
+              from: FEATURES.concat(['./src/http', './src/routes', './src/schemas']),
+              message: 'db/ imports no feature: features are built on it.',
+            },
+            {
+              target: FEATURES,
+              from: ['./src/http', './src/routes'],
+              message: 'A feature imports no HTTP layer: routes and http/ are built on it.',
+            },
+          ],
+        },
+      ],
       'import/order': [
         'error',
         {
@@ -46,7 +89,7 @@ export default defineConfig([
   },
   {
     // Migrations never change once shipped, so they must not lean on today's table types.
-    files: ['src/db/migrations.ts'],
+    files: ['src/db/migrations/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -1,7 +1,7 @@
 // Pictures the browser tests hand to the file chooser.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { encodePng } from '../donation-service/src/png';
+import { encodePng } from '../donation-service/src/pictures/png';
 
 /** A striped RGB picture, larger than the 500 × 500 the app scales down to. */
 export function makePng(width: number, height: number): Buffer {

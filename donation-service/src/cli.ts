@@ -4,14 +4,14 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import { AccountError, Accounts, ROLES } from './accounts';
-import type { Actor } from './audit';
+import { AccountError, Accounts, ROLES } from './accounts/accounts';
+import type { Actor } from './accounts/audit';
 import { migrate, openDatabase } from './db/database';
 import type { Role } from './db/schema';
-import { readStoredOperatorToken } from './operatorToken';
-import { loadSettings } from './settings';
-import { systemClock } from './time';
-import { runPicturesMove } from './picturesMove';
+import { readStoredOperatorToken } from './accounts/operatorToken';
+import { loadSettings } from './core/settings';
+import { systemClock } from './core/time';
+import { runPicturesMove } from './pictures/move';
 
 // Usage:
 //   npm run cli -- requests --status N

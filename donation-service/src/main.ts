@@ -3,11 +3,11 @@
 // WORKERS > 1 a primary and its workers on one port.
 import cluster from 'node:cluster';
 
-import { runPrimary, workerListening } from './cluster';
-import { createLogger } from './logger';
-import { tokenFile } from './operatorToken';
-import { startServer } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { runPrimary, workerListening } from './http/cluster';
+import { createLogger } from './core/logger';
+import { tokenFile } from './accounts/operatorToken';
+import { startServer } from './http/server';
+import { loadSettings, SettingsError } from './core/settings';
 
 async function serve(clusterWorker: boolean): Promise<void> {
   // From the process's start: node, the loader and the modules.

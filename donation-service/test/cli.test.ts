@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
   webToken,
-} from './helpers';
+} from './helpers/index';
 
 describe('operator command line', () => {
   let server: TestServer;

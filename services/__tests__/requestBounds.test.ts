@@ -1,6 +1,6 @@
 // The forms' length bounds are the service's own, so a form that passes is never refused.
-import { donationRequestBody } from '../../donation-service/src/routes/wireSchemas';
-import { loadSettings } from '../../donation-service/src/settings';
+import { donationRequestBody } from '../../donation-service/src/schemas/wire';
+import { loadSettings } from '../../donation-service/src/core/settings';
 import { REQUEST_BOUNDS } from '../requestBounds';
 
 type Schema = { maxLength?: number; properties?: Record<string, Schema>; items?: Schema };

@@ -19,11 +19,12 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 
-import { ensureDataDir } from '../dataDir';
+import { ensureDataDir } from '../core/dataDir';
+import type { DialectName } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName } from './dialect';
 
 export interface Db {
   kysely: Kysely<Database>;

@@ -1,10 +1,15 @@
 // What a fresh installation starts with, so the app works before the call centre sets it up.
 // Order matters: the first entry of each kind gets id 1.
 
-import type { NewAssociation, NewDonationType } from '../store';
-
 // Each association is listed under its country; none has a picture of its own at first.
-type SeedAssociation = Omit<NewAssociation, 'countryCode' | 'imageUrl' | 'enabled'>;
+interface SeedAssociation {
+  nameEn: string;
+  nameAr: string;
+  descEn: string;
+  descAr: string;
+  phone: string;
+  website: string;
+}
 
 interface SeedCountry {
   countryCode: string;
@@ -16,7 +21,11 @@ interface SeedCountry {
   associations: SeedAssociation[];
 }
 
-type SeedDonationType = Omit<NewDonationType, 'enabled'>;
+interface SeedDonationType {
+  nameEn: string;
+  nameAr: string;
+  imageRequired: boolean;
+}
 
 const countries: SeedCountry[] = [
   {

@@ -1,9 +1,10 @@
 // The web app's push channel.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { HttpError, type AppContext } from '../context';
-import { WEB_TOKEN_FORM } from '../push/messages';
-import { clientAddress, perAddress, tooManyRequests } from '../rateLimits';
+import { HttpError } from '../core/errors';
+import { type AppContext } from '../http/context';
+import { WEB_TOKEN_FORM } from '../notices/push/messages';
+import { clientAddress, perAddress, tooManyRequests } from '../http/rateLimits';
 
 // GET /push/v1/stream?token=web-... keeps a Server-Sent Events stream open. Events:
 // "notification" ({title, body, data}) and "data" ({data}); comment lines keep proxies from

@@ -1,0 +1,55 @@
+// The service's error replies: one JSON shape for refusals, validation errors and failures.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { HttpError } from '../core/errors';
+import { pathOnly } from '../core/logger';
+import { NO_NUL } from '../schemas/fields';
+
+export function setErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      request.log.info({ req: request, statusCode: error.statusCode }, error.message);
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      const [first] = error.validation;
+      let text = error.message.startsWith(where) ? error.message : `${where} ${error.message}`;
+      if (first?.keyword === 'pattern' && first.params.pattern === NO_NUL) {
+        text = `${where}${first.instancePath} must not contain NUL characters`;
+      }
+      request.log.info({ req: request, statusCode: 400 }, 'invalid input');
+      return reply.code(400).send(errorBody(400, text));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, too large, bad media type) carry fixed texts.
+      request.log.info({ req: request, statusCode: status, code: error.code }, 'client error');
+      return reply.code(status).send(errorBody(status, error.message));
+    }
+    request.log.error({ req: request, err: error }, 'request failed');
+    return reply.code(500).send(errorBody(500, 'The service could not complete the request.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ req: request, statusCode: 404 }, 'no such route');
+    reply.code(404).send(errorBody(404, `no route for ${request.method} ${pathOnly(request.url)}`));
+  });
+}
+
+export function errorBody(statusCode: number, message: string) {
+  const error =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      403: 'Forbidden',
+      404: 'Not Found',
+      409: 'Conflict',
+      413: 'Payload Too Large',
+      415: 'Unsupported Media Type',
+      429: 'Too Many Requests',
+      503: 'Service Unavailable',
+      422: 'Unprocessable Content',
+    }[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Client Error');
+  return { statusCode, error, message };
+}
