@@ -19,18 +19,44 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      // Layers point one way: shell and screens on services, services on platform, and
-      // the theme under all of them.
+      // Layers point one way, from the shell down: app, screens, ui (the frame every screen
+      // is drawn in and the shared hooks), navigation (route names and types), services,
+      // platform, localization, and the theme under all of them.
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './platform', from: ['./app', './screens', './services'] },
-            { target: './services', from: ['./app', './screens'] },
-            { target: './localization', from: ['./app', './screens', './services', './platform'] },
+            {
+              // The shell only composes; nothing else may lean on it.
+              target: ['./!(app)/**', './*'],
+              from: './app',
+              message: 'Only app/ imports app/: move what is shared to ui/ or navigation/.',
+            },
+            { target: './ui', from: ['./app', './screens'] },
+            { target: './navigation', from: ['./app', './screens', './ui'] },
+            {
+              target: './services',
+              from: ['./app', './screens', './ui', './navigation'],
+            },
+            {
+              target: './platform',
+              from: ['./app', './screens', './ui', './navigation', './services'],
+            },
+            {
+              target: './localization',
+              from: ['./app', './screens', './ui', './navigation', './services', './platform'],
+            },
             {
               target: './theme',
-              from: ['./app', './screens', './services', './platform', './localization'],
+              from: [
+                './app',
+                './screens',
+                './ui',
+                './navigation',
+                './services',
+                './platform',
+                './localization',
+              ],
             },
           ],
         },

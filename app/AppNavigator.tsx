@@ -10,7 +10,7 @@ import {
 import { forwardRef } from 'react';
 
 import DrawerNavigator from './DrawerNavigator';
-import type { AppParamList } from './routes';
+import type { AppParamList } from '../navigation/routes';
 import { isRTL } from '../platform/direction';
 
 // A switch navigator: one route shown at a time, without history or transitions.

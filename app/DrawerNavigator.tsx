@@ -3,9 +3,14 @@ import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
-import { drawerRoutes, type DrawerParamList, type Navigation, type RouteName } from './routes';
 import SideMenu from './SideMenu';
 import { t } from '../localization/Translator';
+import {
+  drawerRoutes,
+  type DrawerParamList,
+  type Navigation,
+  type RouteName,
+} from '../navigation/routes';
 import AssociationScreen from '../screens/donation/AssociationScreen';
 import NotificationScreen from '../screens/followup/NotificationScreen';
 import RequestsStatusScreen from '../screens/followup/RequestsStatusScreen';

@@ -7,14 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppNavigator from './AppNavigator';
 import { startLanguage } from './firstLanguage';
-import { checkPermission, messageListener } from './pushAlerts';
 import RootErrorBoundary from './RootErrorBoundary';
-import type { AppParamList } from './routes';
 import { Translator } from '../localization/Translator';
+import type { AppParamList } from '../navigation/routes';
 import { AlertHost } from '../platform/alerts';
 import { applyLanguage } from '../platform/direction';
 import { useAppFonts } from '../platform/fonts';
 import { hideSplash } from '../platform/splash';
+import { checkPermission, messageListener } from '../ui/pushAlerts';
 
 export default function RootComponent() {
   const fontsReady = useAppFonts();

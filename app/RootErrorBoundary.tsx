@@ -3,11 +3,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useStoredLanguage } from './hooks/useStoredLanguage';
 import { kufiBold, kufiRegular } from '../localization/FontTable';
 import { isArabic, t } from '../localization/Translator';
 import { restartApp } from '../platform/restart';
 import { theme } from '../theme';
+import { useStoredLanguage } from '../ui/hooks/useStoredLanguage';
 
 /** The screen shown in place of the app after a render error. */
 export function ErrorScreen() {

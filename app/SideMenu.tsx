@@ -3,14 +3,15 @@ import { DrawerStatusContext } from '@react-navigation/drawer';
 import { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setCurrentScreenIndex, useCurrentScreenIndex } from './menuState';
-import { menuRows, type Navigation, type RouteName } from './routes';
 import { t, Translator } from '../localization/Translator';
+import { setCurrentScreenIndex, useCurrentScreenIndex } from '../navigation/menuState';
+import { menuRows, type Navigation, type RouteName } from '../navigation/routes';
 import { showAlert } from '../platform/alerts';
 import { useInert } from '../platform/inert';
 import { DeviceStore } from '../services/deviceStore';
 import { theme } from '../theme';
 
+// Fixed by the app's contract: do not rename.
 type MenuEntry = {
   navOptionThumb: string;
   navOptionName: string;

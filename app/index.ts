@@ -12,4 +12,5 @@ applyKeptDirection();
 // Expo's launcher and the web start the component registered as "main"; native builds
 // that name the app start "Vindra". Both point at the same root.
 registerRootComponent(RootComponent);
+// Fixed by the app's contract: do not rename.
 AppRegistry.registerComponent('Vindra', () => RootComponent);

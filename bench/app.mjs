@@ -1,6 +1,9 @@
+// @ts-check
 // App side: the web export's JS size against a blank Expo drawer app built in the same run,
 // the time from navigation to the association list shown (against the blank app's first
 // screen) in headless Chromium, and the cost of building a donation request's text.
+/// <reference lib="dom" />
+// (the DOM for the functions run in the page)
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -8,21 +11,34 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { done, figure, heading, kb, mb, ms, times } from './lib/report.mjs';
+import { done, figure, heading, kb, mb, ms, must, times } from './lib/report.mjs';
 import { interleaved, ratioText } from './lib/rounds.mjs';
 import { API, createStorage, freePort, ROOT, startService, tempDir } from './lib/service.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+
 const require = createRequire(path.join(ROOT, 'package.json'));
+/** @type {typeof import('@playwright/test')} */
 const { chromium } = require('@playwright/test');
-const { serveWeb } = require('./scripts/serve-web.js');
-const { chromiumPath } = require('./scripts/chromium.js');
+// The repository's own scripts, typed in the root project, not here: the part used.
+/** @type {{ serveWeb: (dir: string, port?: number) => Promise<import('node:http').Server> }} */
+const { serveWeb } = require(path.join(ROOT, 'scripts', 'serve-web.js'));
+/** @type {{ chromiumPath: () => string }} */
+const { chromiumPath } = require(path.join(ROOT, 'scripts', 'chromium.js'));
+// The app's own modules, loaded through tsx.
 const client = await import(path.join(ROOT, 'services', 'serviceClient.ts'));
 const { oman } = await import(path.join(ROOT, 'fixtures', 'countries.ts'));
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 11);
 const BLANK_TEXT = 'Blank first screen';
 
-/** `expo export` for the web with a Metro cache of its own, cleared, so no earlier build leaks in. */
+/**
+ * `expo export` for the web with a Metro cache of its own, cleared, so no earlier build leaks in.
+ * @param {string} projectDir
+ * @param {string} outDir
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {Promise<number>} s it took
+ */
 function exportWeb(projectDir, outDir, env = {}) {
   const cache = tempDir('vindra-bench-metro-');
   return new Promise((resolve, reject) => {
@@ -47,6 +63,7 @@ function exportWeb(projectDir, outDir, env = {}) {
   });
 }
 
+/** @param {string} outDir */
 function jsSize(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   let raw = 0;
@@ -62,8 +79,9 @@ function jsSize(outDir) {
 // In the page: the first animation frame in which an element holding `text` is visible as
 // Playwright counts it (a box of some size, not visibility: hidden), timed from the start of
 // the navigation. waitForSelector itself polls at growing intervals, too coarse to time with.
+/** @param {string} text */
 function watchVisible(text) {
-  const shown = (element) => {
+  const shown = (/** @type {Element} */ element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
@@ -71,7 +89,11 @@ function watchVisible(text) {
     if (document.body?.textContent?.includes(text)) {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.data.includes(text) && node.parentElement && shown(node.parentElement)) {
+        if (
+          /** @type {Text} */ (node).data.includes(text) &&
+          node.parentElement &&
+          shown(node.parentElement)
+        ) {
           window.__visibleAt = performance.now();
           return;
         }
@@ -82,7 +104,14 @@ function watchVisible(text) {
   requestAnimationFrame(check);
 }
 
-/** From the start of the navigation to `text` visible on the page, in a fresh context. */
+/**
+ * From the start of the navigation to `text` visible on the page, in a fresh context.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {string} text
+ * @param {Record<string, string>} [store] put in localStorage first
+ * @returns {Promise<number>} ms
+ */
 async function timeToText(browser, url, text, store) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -91,6 +120,7 @@ async function timeToText(browser, url, text, store) {
   });
   try {
     const page = await context.newPage();
+    /** @type {string[]} */
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('crash', () => errors.push('the page crashed'));
@@ -107,9 +137,10 @@ async function timeToText(browser, url, text, store) {
         timeout: 30_000,
       });
       await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 5000 });
-      return await page.evaluate(() => window.__visibleAt);
+      return await page.evaluate(() => window.__visibleAt ?? NaN);
     } catch (error) {
-      error.message += errors.length ? `; the page: ${errors.join('; ')}` : '';
+      if (error instanceof Error && errors.length)
+        error.message += `; the page: ${errors.join('; ')}`;
       throw error;
     }
   } finally {
@@ -168,8 +199,11 @@ const servicePort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appDist = tempDir('vindra-bench-app-');
 const blankDist = tempDir('vindra-bench-blank-');
+/** @type {import('node:http').Server[]} */
 const servers = [];
+/** @type {import('./lib/service.mjs').Service | undefined} */
 let service;
+/** @type {Browser | undefined} */
 let browser;
 try {
   // Both builds at once: they are timed by size only.
@@ -197,24 +231,29 @@ try {
 
   service = await startService(storage, { port: servicePort });
   const reply = await fetch(`${serviceUrl}${API}/Common/getEnabledAssociations?countryCode=OMN`);
-  const associationName = (await reply.json()).result[0].nameEn;
+  const { result } = /** @type {{ result: { nameEn: string }[] }} */ (await reply.json());
+  const associationName = must(result[0], 'an association').nameEn;
   for (const dir of [appDist, blankDist]) servers.push(await serveWeb(dir, 0));
-  const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${s.address().port}/`);
+  const [appUrl, blankUrl] = servers.map(
+    (s) => `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (s.address()).port}/`,
+  );
+  if (!appUrl || !blankUrl) throw new Error('bench: two builds, two servers');
 
-  browser = await chromium.launch({
+  const launched = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
+  browser = launched;
   const store = { '@Vindra:country': JSON.stringify(oman), '@Vindra:DonatorCountry': 'OMN' };
   // One of each first, so the browser's own start-up is paid by neither figure.
   const shown = await interleaved({
     rounds: RUNS,
     warmUp: async () => {
-      await timeToText(browser, appUrl, associationName, store);
-      await timeToText(browser, blankUrl, BLANK_TEXT);
+      await timeToText(launched, appUrl, associationName, store);
+      await timeToText(launched, blankUrl, BLANK_TEXT);
     },
-    peer: () => timeToText(browser, blankUrl, BLANK_TEXT),
-    own: () => timeToText(browser, appUrl, associationName, store),
+    peer: () => timeToText(launched, blankUrl, BLANK_TEXT),
+    own: () => timeToText(launched, appUrl, associationName, store),
   });
   figure(
     'app',

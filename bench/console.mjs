@@ -1,3 +1,4 @@
+// @ts-check
 // The console: the queue's first page with 1,000,000 requests stored against the same page
 // with 1,000 (two services side by side, asked in turns), the query plans behind it on each
 // database, and the console's JavaScript, gzip.
@@ -8,7 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { done, figure, heading, kb, median, ms, times } from './lib/report.mjs';
+import { done, figure, heading, kb, median, ms, must, times } from './lib/report.mjs';
 import {
   backends,
   createStorage,
@@ -16,10 +17,15 @@ import {
   ROOT,
   SERVICE_DIR,
   serviceRequire,
+  sessionCookie,
   startService,
 } from './lib/service.mjs';
 
+/** @typedef {import('./lib/service.mjs').Storage} Storage */
+/** @typedef {import('./lib/service.mjs').Service} Service */
+
 const { sql } = serviceRequire('kysely');
+// The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase, migrate } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
 const { Accounts } = await import(path.join(SERVICE_DIR, 'src', 'accounts.ts'));
 const { queuePageQuery } = await import(path.join(SERVICE_DIR, 'src', 'queue.ts'));
@@ -33,8 +39,12 @@ const START_MS = Date.parse('2023-01-01T00:00:00.000Z');
 const STEP_MS = 60_000; // one request a minute: a million span about two years
 
 // Most requests are done; some are in progress, a few new, spread over the associations.
-const statusOf = (i) => (i % 50 === 0 ? 'N' : i % 50 < 4 ? 'P' : 'C');
+const statusOf = (/** @type {number} */ i) => (i % 50 === 0 ? 'N' : i % 50 < 4 ? 'P' : 'C');
 
+/**
+ * @param {Storage} storage
+ * @param {number} count
+ */
 async function seed(storage, count) {
   const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
   try {
@@ -53,21 +63,23 @@ async function seed(storage, count) {
           country_id, address2, home_no, created_at, updated_at)
          values (?, ?, ?, ?, '23.588, 58.3829', 1, '', '', ?, ?, 'OMN', 1, '', '', ?, ?)`,
       );
-      const batch = db.sqlite.transaction((from, to) => {
-        for (let i = from; i < to; i++) {
-          const at = new Date(START_MS + i * STEP_MS).toISOString();
-          insert.run(
-            statusOf(i),
-            customerId,
-            `Donor ${i}`,
-            `+9689${String(i).padStart(7, '0')}`,
-            1 + (i % spread),
-            1 + (i % 5),
-            at,
-            at,
-          );
-        }
-      });
+      const batch = db.sqlite.transaction(
+        (/** @type {number} */ from, /** @type {number} */ to) => {
+          for (let i = from; i < to; i++) {
+            const at = new Date(START_MS + i * STEP_MS).toISOString();
+            insert.run(
+              statusOf(i),
+              customerId,
+              `Donor ${i}`,
+              `+9689${String(i).padStart(7, '0')}`,
+              1 + (i % spread),
+              1 + (i % 5),
+              at,
+              at,
+            );
+          }
+        },
+      );
       for (let from = 0; from < count; from += 100_000)
         batch(from, Math.min(count, from + 100_000));
       db.sqlite.exec('analyze');
@@ -100,9 +112,13 @@ async function seed(storage, count) {
   }
 }
 
-/** The plan of each queue query on the large database: an index walked in id order. */
+/**
+ * The plan of each queue query on the large database: an index walked in id order.
+ * @param {Storage} storage
+ */
 async function plans(storage) {
   const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
+  /** @type {[string, Record<string, unknown>][]} */
   const cases = [
     ['a tab', { status: 'N' }],
     ["an association's tab", { status: 'P', associationId: 2 }],
@@ -116,18 +132,19 @@ async function plans(storage) {
     for (const [label, filter] of cases) {
       const query = await queuePageQuery(db.kysely, filter, { limit: 50 });
       const compiled = query.compile();
+      /** @type {string[]} */
       let lines;
       if (db.dialect === 'sqlite') {
         lines = db.sqlite
           .prepare(`explain query plan ${compiled.sql}`)
           .all(...compiled.parameters)
-          .map((row) => row.detail);
+          .map((/** @type {{ detail: string }} */ row) => row.detail);
       } else {
         const { rows } = await db.kysely.executeQuery({
           ...compiled,
           sql: `explain ${compiled.sql}`,
         });
-        lines = rows.map((row) => row['QUERY PLAN']);
+        lines = rows.map((/** @type {{ 'QUERY PLAN': string }} */ row) => row['QUERY PLAN']);
       }
       const text = lines.join(' | ');
       // The primary key is an index in id order too (a date range is a range of ids).
@@ -141,7 +158,14 @@ async function plans(storage) {
   return found;
 }
 
-/** Milliseconds from sending the request to its first byte of body (its first row). */
+/**
+ * Milliseconds from sending the request to its first byte of body (its first row).
+ * @param {http.Agent} agent
+ * @param {{ url: string }} service
+ * @param {string} pathAndQuery
+ * @param {Record<string, string>} headers
+ * @returns {Promise<number>}
+ */
 function timeToFirstRow(agent, service, pathAndQuery, headers) {
   const target = new URL(service.url);
   return new Promise((resolve, reject) => {
@@ -149,7 +173,9 @@ function timeToFirstRow(agent, service, pathAndQuery, headers) {
     const request = http.request(
       { agent, host: target.hostname, port: target.port, path: pathAndQuery, headers },
       (response) => {
+        /** @type {number | null} */
         let first = null;
+        /** @type {Buffer[]} */
         const chunks = [];
         response.on('data', (chunk) => {
           first ??= performance.now() - started;
@@ -163,7 +189,7 @@ function timeToFirstRow(agent, service, pathAndQuery, headers) {
           const reply = JSON.parse(Buffer.concat(chunks).toString('utf8'));
           const rows = reply.requests ?? [reply.counts];
           if (rows.length === 0) reject(new Error(`${pathAndQuery} gave no rows`));
-          else resolve(first);
+          else resolve(first ?? NaN);
         });
       },
     );
@@ -172,6 +198,7 @@ function timeToFirstRow(agent, service, pathAndQuery, headers) {
   });
 }
 
+/** @param {{ url: string }} service */
 async function signIn(service) {
   const response = await fetch(`${service.url}/operator/v1/session`, {
     method: 'POST',
@@ -179,15 +206,17 @@ async function signIn(service) {
     body: JSON.stringify({ login: STAFF.login, password: STAFF.password }),
   });
   if (response.status !== 204) throw new Error(`sign-in answered ${response.status}`);
-  return response.headers.getSetCookie()[0].split(';')[0];
+  return sessionCookie(response);
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(
     `Console queue, ${backend}: first page of 50, ${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} requests stored`,
   );
   const small = await createStorage(backend);
   const large = await createStorage(backend);
+  /** @type {Service[]} */
   const services = [];
   try {
     let started = Date.now();
@@ -207,12 +236,13 @@ async function run(backend) {
     for (const storage of [small, large]) services.push(await startService(storage));
     const cookies = await Promise.all(services.map(signIn));
     const bearer = { authorization: `Bearer ${OPERATOR_TOKEN}` };
+    /** @type {[string, string, (i: number) => Record<string, string>, string][]} */
     const queries = [
       ['new tab', '/operator/v1/queue?status=N&limit=50', () => bearer, '< 1.5×'],
       [
         "association staff's in-progress tab",
         '/operator/v1/queue?status=P&limit=50',
-        (i) => ({ cookie: cookies[i] }),
+        (i) => ({ cookie: must(cookies[i]) }),
         '< 1.5×',
       ],
       [
@@ -225,19 +255,21 @@ async function run(backend) {
     ];
     const agents = services.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     for (const [label, route, headersFor, goal] of queries) {
+      /** @type {[number[], number[]]} */
       const samples = [[], []];
       // Turn about, so that anything else on the machine weighs on both alike.
       for (let round = 0; round < WARMUP + ROUNDS; round++) {
         for (const i of round % 2 ? [1, 0] : [0, 1]) {
-          const t = await timeToFirstRow(agents[i], services[i], route, headersFor(i));
-          if (round >= WARMUP) samples[i].push(t);
+          const t = await timeToFirstRow(must(agents[i]), must(services[i]), route, headersFor(i));
+          if (round >= WARMUP) must(samples[i]).push(t);
         }
       }
-      const [a, b] = samples.map((list) => ({
+      const [a, b] = samples.map((/** @type {number[]} */ list) => ({
         min: Math.min(...list),
         median: median(list),
         max: Math.max(...list),
       }));
+      if (!a || !b) throw new Error('bench: two services, two lists of samples');
       const ratio = b.median / a.median;
       figure(
         'console',
@@ -263,6 +295,8 @@ function bundle() {
     stdio: 'ignore',
   });
   const assets = path.join(dist, 'assets');
+  // raw and gzip -9 bytes
+  /** @type {Record<'js' | 'css', [number, number]>} */
   const sizes = { js: [0, 0], css: [0, 0] };
   for (const file of fs.readdirSync(assets)) {
     const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null;

@@ -1,3 +1,4 @@
+// @ts-check
 // Durability: donation requests (with pictures) and feedback are sent without pause while
 // the service is SIGKILLed at random moments, 20 times, and restarted on the same data. Every
 // write that was answered 200 must be there afterwards, each picture byte for byte.
@@ -14,10 +15,28 @@ import {
   createStorage,
   operator,
   putJson,
+  resultId,
   SERVICE_DIR,
   startService,
 } from './lib/service.mjs';
 
+/** @typedef {import('./lib/service.mjs').Storage} Storage */
+/** @typedef {import('./lib/service.mjs').StartupSteps} StartupSteps */
+/** @typedef {{ id: number, request_id: number, position: number, sha256: string, stored_path: string | null, store: string }} AttachmentRow */
+
+/**
+ * What the writers sent and were answered, across the kills.
+ * @typedef {object} State
+ * @property {number | null} noticeId
+ * @property {number} sent
+ * @property {number} cutOff
+ * @property {number} refused
+ * @property {{ id: number, mobile: string, hashes: string[] }[]} requests
+ * @property {{ id: number, remarks: string }[]} feedback
+ * @property {{ ms: number, steps: StartupSteps | null }[]} starts
+ */
+
+// The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
 const { databasePicture } = await import(path.join(SERVICE_DIR, 'src', 'pictures.ts'));
 
@@ -26,8 +45,14 @@ const STAGED = 10_000;
 const LANES = 8;
 const SEED = 4242;
 
-const sha256 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex');
+const sha256 = (/** @type {Buffer} */ bytes) =>
+  crypto.createHash('sha256').update(bytes).digest('hex');
 
+/**
+ * @param {Storage} storage
+ * @param {import('./lib/report.mjs').Prng} random
+ * @param {State} state
+ */
 async function cycle(storage, random, state) {
   const service = await startService(storage, { startTimeoutMs: 60_000 });
   state.starts.push({ ms: service.startMs, steps: service.startup });
@@ -38,12 +63,12 @@ async function cycle(storage, random, state) {
       'Requests/add',
       donationRequest({ mobile: '+96860000000' }),
     );
-    const { result } = await first.json();
-    const change = await operator(service, 'PUT', `/requests/${result[0].id}/status`, {
+    const change = await operator(service, 'PUT', `/requests/${await resultId(first)}/status`, {
       status: 'P',
     });
-    state.noticeId = (await change.json()).noticeId;
+    state.noticeId = /** @type {{ noticeId: number }} */ (await change.json()).noticeId;
   }
+  const noticeId = state.noticeId;
   let alive = true;
   const lane = async () => {
     while (alive) {
@@ -51,14 +76,9 @@ async function cycle(storage, random, state) {
       try {
         if (random.chance(0.2)) {
           const remarks = `durability ${n}`;
-          const reply = await putJson(
-            service,
-            'FeedBack/add',
-            feedbackReport(state.noticeId, remarks),
-          );
+          const reply = await putJson(service, 'FeedBack/add', feedbackReport(noticeId, remarks));
           if (reply.status === 200) {
-            const { result } = await reply.json();
-            state.feedback.push({ id: result[0].id, remarks });
+            state.feedback.push({ id: await resultId(reply), remarks });
           } else state.refused += 1;
         } else {
           const count = random.int(1, 3);
@@ -73,8 +93,7 @@ async function cycle(storage, random, state) {
             donationRequest({ mobile, pictures }),
           );
           if (reply.status === 200) {
-            const { result } = await reply.json();
-            state.requests.push({ id: result[0].id, mobile, hashes: bytes.map(sha256) });
+            state.requests.push({ id: await resultId(reply), mobile, hashes: bytes.map(sha256) });
           } else state.refused += 1;
         }
       } catch {
@@ -90,6 +109,10 @@ async function cycle(storage, random, state) {
   await Promise.all(lanes);
 }
 
+/**
+ * @param {Storage} storage
+ * @param {State} state
+ */
 async function verify(storage, state) {
   const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
   let missingRequests = 0;
@@ -97,12 +120,15 @@ async function verify(storage, state) {
   let damagedPictures = 0;
   let missingFeedback = 0;
   try {
-    const rows = new Map(
-      (await db.kysely.selectFrom('requests').select(['id', 'customer_mobile']).execute()).map(
-        (r) => [r.id, r],
-      ),
-    );
+    /** @type {{ id: number, customer_mobile: string }[]} */
+    const requestRows = await db.kysely
+      .selectFrom('requests')
+      .select(['id', 'customer_mobile'])
+      .execute();
+    const rows = new Map(requestRows.map((r) => [r.id, r]));
+    /** @type {AttachmentRow[]} */
     const attachments = await db.kysely.selectFrom('attachments').selectAll().execute();
+    /** @type {Map<number, AttachmentRow[]>} */
     const byRequest = new Map();
     for (const row of attachments) {
       byRequest.set(row.request_id, [...(byRequest.get(row.request_id) ?? []), row]);
@@ -117,15 +143,12 @@ async function verify(storage, state) {
       for (const [i, hash] of sent.hashes.entries()) {
         const bytes = await pictureBytes(db, storage, stored[i]);
         if (!bytes) missingPictures += 1;
-        else if (sha256(bytes) !== hash || stored[i].sha256 !== hash) damagedPictures += 1;
+        else if (sha256(bytes) !== hash || stored[i]?.sha256 !== hash) damagedPictures += 1;
       }
     }
-    const feedback = new Map(
-      (await db.kysely.selectFrom('feedback').select(['id', 'remarks']).execute()).map((r) => [
-        r.id,
-        r,
-      ]),
-    );
+    /** @type {{ id: number, remarks: string }[]} */
+    const feedbackRows = await db.kysely.selectFrom('feedback').select(['id', 'remarks']).execute();
+    const feedback = new Map(feedbackRows.map((r) => [r.id, r]));
     for (const sent of state.feedback) {
       if (feedback.get(sent.id)?.remarks !== sent.remarks) missingFeedback += 1;
     }
@@ -134,7 +157,7 @@ async function verify(storage, state) {
     const root = path.join(storage.dataDir, 'attachments');
     const onDisk = fs.existsSync(root)
       ? fs
-          .readdirSync(root, { recursive: true })
+          .readdirSync(root, { recursive: true, encoding: 'utf8' })
           .filter((f) => fs.statSync(path.join(root, f)).isFile())
       : [];
     const stray = onDisk.filter(
@@ -146,10 +169,16 @@ async function verify(storage, state) {
   }
 }
 
-/** A stored picture's bytes, from its file or (PostgreSQL) the database; null if it has none. */
+/**
+ * A stored picture's bytes, from its file or (PostgreSQL) the database; null if it has none.
+ * @param {any} db the service's database handle
+ * @param {Storage} storage
+ * @param {AttachmentRow | undefined} attachment
+ */
 async function pictureBytes(db, storage, attachment) {
   if (!attachment?.stored_path) return null;
   if (attachment.store === 'database') {
+    /** @type {Buffer[]} */
     const parts = [];
     for await (const part of databasePicture(db.kysely, attachment.id)) parts.push(part);
     return parts.length ? Buffer.concat(parts) : null;
@@ -158,7 +187,10 @@ async function pictureBytes(db, storage, attachment) {
   return fs.existsSync(file) ? fs.readFileSync(file) : null;
 }
 
-/** The start's steps as the service logged them, e.g. "load 380 ms, migrate 2 ms, …". */
+/**
+ * The start's steps as the service logged them, e.g. "load 380 ms, migrate 2 ms, …".
+ * @param {StartupSteps | null | undefined} steps
+ */
 function stepsText(steps) {
   if (!steps) return 'steps not logged';
   return Object.entries(steps)
@@ -170,6 +202,7 @@ function stepsText(steps) {
  * As if the service had been killed with thousands of pictures on their way: staged files
  * under incoming/ whose requests never committed. The start must answer at once; the files
  * are removed while it runs.
+ * @param {Storage} storage
  */
 async function stagedStart(storage) {
   const incoming = path.join(storage.dataDir, 'attachments', 'incoming');
@@ -195,10 +228,12 @@ async function stagedStart(storage) {
   return { startMs: service.startMs, steps: service.startup, recoveredMs, left };
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(`Durability, ${backend}: ${KILLS} SIGKILLs at random moments under continuous writes`);
   const storage = await createStorage(backend);
   const random = prng(SEED);
+  /** @type {State} */
   const state = {
     noticeId: null,
     sent: 0,
@@ -215,7 +250,7 @@ async function run(backend) {
         await cycle(storage, random, state);
       } catch (error) {
         failedStarts += 1;
-        console.log(`  restart ${i + 1} failed: ${error.message}`);
+        console.log(`  restart ${i + 1} failed: ${error instanceof Error ? error.message : error}`);
       }
     }
     // The last start: the service must come up on what the kills left.

@@ -1,3 +1,4 @@
+// @ts-check
 // Bad input: ≥ 10,000 malformed and mutated requests over every route of the service (the
 // app's endpoints, the operator API, /assets, /push, /health), from a seeded PRNG, and 4,000
 // over the console's routes with a signed-in admin's cookie and CSRF token; then the
@@ -21,18 +22,25 @@ import {
 import { donationRequest } from './lib/bodies.mjs';
 import { cases } from './lib/mutate.mjs';
 import { consoleCases, consoleSetup } from './lib/mutateConsole.mjs';
-import { done, heading, prng, reliability } from './lib/report.mjs';
+import { done, heading, must, prng, reliability } from './lib/report.mjs';
 import {
   backends,
   createStorage,
   operator,
   OPERATOR_TOKEN,
   putJson,
+  resultId,
   SERVICE_DIR,
   startService,
   tempDir,
 } from './lib/service.mjs';
 
+/** @typedef {import('./lib/mutate.mjs').Case} Case */
+/** @typedef {import('./lib/service.mjs').Storage} Storage */
+/** @typedef {{ status: number, text: string, headers?: http.IncomingHttpHeaders }} Reply status 0: no answer, -1: not sent */
+/** @typedef {Awaited<ReturnType<typeof snapshot>>} Snapshot */
+
+// The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
 const { validPushToken } = await import(path.join(SERVICE_DIR, 'src', 'push', 'messages.ts'));
 const { RATE_LIMIT_DEFAULTS, loadSettings } = await import(
@@ -48,7 +56,10 @@ const DEFAULTS = loadSettings({});
 const FUZZ_ENV = { RATE_LIMIT_TOKEN_REGISTRATIONS: '' };
 // Every limit at its default.
 const DEFAULT_LIMITS_ENV = Object.fromEntries(
-  Object.values(RATE_LIMIT_DEFAULTS).map(([name]) => [name, '']),
+  Object.values(/** @type {Record<string, [string]>} */ (RATE_LIMIT_DEFAULTS)).map(([name]) => [
+    name,
+    '',
+  ]),
 );
 const MOBILE_FIELDS = new Set([
   'id',
@@ -60,12 +71,20 @@ const MOBILE_FIELDS = new Set([
 ]);
 
 // What the database makes of a JS string (lone surrogates become U+FFFD).
-const asStored = (text) => Buffer.from(String(text), 'utf8').toString('utf8');
+const asStored = (/** @type {unknown} */ text) =>
+  Buffer.from(String(text), 'utf8').toString('utf8');
 
+/**
+ * @param {http.Agent | false} agent false: a connection of its own
+ * @param {string} url
+ * @param {Case} testCase
+ * @returns {Promise<Reply>}
+ */
 function send(agent, url, testCase) {
   return new Promise((resolve) => {
     const target = new URL(url);
     const body = testCase.body === undefined ? undefined : Buffer.from(testCase.body);
+    /** @type {http.ClientRequest} */
     let request;
     try {
       request = http.request(
@@ -84,11 +103,12 @@ function send(agent, url, testCase) {
             resolve({ status: 200, text: '', headers: response.headers });
             return;
           }
+          /** @type {Buffer[]} */
           const chunks = [];
           response.on('data', (chunk) => chunks.push(chunk));
           response.on('end', () =>
             resolve({
-              status: response.statusCode,
+              status: response.statusCode ?? 0,
               text: Buffer.concat(chunks).toString('utf8'),
               headers: response.headers,
             }),
@@ -98,7 +118,7 @@ function send(agent, url, testCase) {
       );
     } catch (error) {
       // Node's client refuses to send it at all: nothing reached the service.
-      resolve({ status: -1, text: error.message });
+      resolve({ status: -1, text: error instanceof Error ? error.message : String(error) });
       return;
     }
     request.setTimeout(30_000, () => request.destroy(new Error('timeout')));
@@ -107,6 +127,7 @@ function send(agent, url, testCase) {
   });
 }
 
+/** @param {Case} testCase */
 function parsedBody(testCase) {
   try {
     return JSON.parse(
@@ -119,6 +140,10 @@ function parsedBody(testCase) {
   }
 }
 
+/**
+ * @param {Reply} reply
+ * @returns {any} what the service answered, of any shape
+ */
 const replyJson = (reply) => {
   try {
     return JSON.parse(reply.text);
@@ -127,21 +152,32 @@ const replyJson = (reply) => {
   }
 };
 
+/**
+ * What is stored now, by kind.
+ * @param {Storage} storage
+ */
 async function snapshot(storage) {
   const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
   try {
     const k = db.kysely;
+    /**
+     * @param {string} table
+     * @returns {Promise<number[]>}
+     */
     const ids = async (table) =>
-      (await k.selectFrom(table).select('id').execute()).map((r) => r.id);
+      (await k.selectFrom(table).select('id').execute()).map(
+        (/** @type {{ id: number }} */ r) => r.id,
+      );
     const files = () => {
       const root = path.join(storage.dataDir, 'attachments');
       if (!fs.existsSync(root)) return [];
       return fs
-        .readdirSync(root, { recursive: true })
+        .readdirSync(root, { recursive: true, encoding: 'utf8' })
         .filter((f) => fs.statSync(path.join(root, f)).isFile())
         .map((f) => `attachments/${f.split(path.sep).join('/')}`);
     };
     // Ratings whose ids are not their notice's own.
+    /** @type {{ id: number, request_id: number | null, customer_id: number | null, notice_request: number | null, notice_customer: number | null }[]} */
     const forged = await k
       .selectFrom('feedback as f')
       .innerJoin('notices as n', 'n.id', 'f.notice_id')
@@ -154,15 +190,26 @@ async function snapshot(storage) {
         'r.customer_id as notice_customer',
       ])
       .execute();
+    /** @type {{ id: number, client_app_id: string, customer_id: number }[]} */
+    const requests = await k
+      .selectFrom('requests')
+      .select(['id', 'client_app_id', 'customer_id'])
+      .execute();
+    /** @type {{ request_id: number, stored_path: string | null }[]} */
+    const attachments = await k
+      .selectFrom('attachments')
+      .select(['request_id', 'stored_path'])
+      .execute();
+    /** @type {{ token: string }[]} */
+    const tokens = await k.selectFrom('client_apps').select('token').execute();
+    /** @type {{ key: string, reply_status: number | null }[]} */
+    const idempotencyKeys = await k
+      .selectFrom('idempotency_keys')
+      .select(['key', 'reply_status'])
+      .execute();
     return {
-      requests: await k
-        .selectFrom('requests')
-        .select(['id', 'client_app_id', 'customer_id'])
-        .execute(),
-      attachments: await k
-        .selectFrom('attachments')
-        .select(['request_id', 'stored_path'])
-        .execute(),
+      requests,
+      attachments,
       feedback: await ids('feedback'),
       forgedFeedback: forged.filter(
         (row) =>
@@ -173,11 +220,8 @@ async function snapshot(storage) {
       associations: await ids('associations'),
       donationTypes: await ids('donation_types'),
       customers: await ids('customers'),
-      tokens: (await k.selectFrom('client_apps').select('token').execute()).map((r) => r.token),
-      idempotencyKeys: await k
-        .selectFrom('idempotency_keys')
-        .select(['key', 'reply_status'])
-        .execute(),
+      tokens: tokens.map((r) => r.token),
+      idempotencyKeys,
       operators: await ids('operators'),
       templates: await ids('notice_templates'),
       files: files(),
@@ -187,7 +231,11 @@ async function snapshot(storage) {
   }
 }
 
-/** Ids the cases point at: a request with a picture, its notice, a fuzz association and type. */
+/**
+ * Ids the cases point at: a request with a picture, its notice, a fuzz association and type.
+ * @param {{ url: string }} service
+ * @returns {Promise<import('./lib/mutate.mjs').Ids>}
+ */
 async function setUp(service) {
   const first = await putJson(
     service,
@@ -198,39 +246,46 @@ async function setUp(service) {
       pictures: [{ base64: Buffer.from('fuzz picture').toString('base64') }],
     }),
   );
-  const requestId = (await first.json()).result[0].id;
+  const requestId = await resultId(first);
   const change = await operator(service, 'PUT', `/requests/${requestId}/status`, { status: 'P' });
-  const noticeId = (await change.json()).noticeId;
-  const record = await (await operator(service, 'GET', `/requests/${requestId}`)).json();
-  const association = await (
-    await operator(service, 'POST', '/associations', {
-      countryCode: 'OMN',
-      nameEn: 'Fuzz',
-      nameAr: 'فحص',
-    })
-  ).json();
-  const type = await (
-    await operator(service, 'POST', '/donation-types', {
-      nameEn: 'Fuzz',
-      nameAr: 'فحص',
-      imageRequired: false,
-    })
-  ).json();
+  const noticeId = /** @type {{ noticeId: number }} */ (await change.json()).noticeId;
+  const record = /** @type {{ attachments: { id: number }[] }} */ (
+    await (await operator(service, 'GET', `/requests/${requestId}`)).json()
+  );
+  const association = /** @type {{ id: number }} */ (
+    await (
+      await operator(service, 'POST', '/associations', {
+        countryCode: 'OMN',
+        nameEn: 'Fuzz',
+        nameAr: 'فحص',
+      })
+    ).json()
+  );
+  const type = /** @type {{ id: number }} */ (
+    await (
+      await operator(service, 'POST', '/donation-types', {
+        nameEn: 'Fuzz',
+        nameAr: 'فحص',
+        imageRequired: false,
+      })
+    ).json()
+  );
   return {
     requestId,
     noticeId,
-    attachmentId: record.attachments[0].id,
+    attachmentId: must(record.attachments[0], 'the picture of the first request').id,
     associationId: association.id,
     donationTypeId: type.id,
     token: OPERATOR_TOKEN,
   };
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(`Bad input, ${backend}: ${CASES} cases, seed ${SEED}, then the attacks`);
   const storage = await createStorage(backend);
   const logFile = path.join(tempDir(), 'service.log');
-  const start = (options = {}) =>
+  const start = (/** @type {{ port?: number }} */ options = {}) =>
     startService(storage, { logTo: logFile, env: FUZZ_ENV, ...options });
   let service = await start();
   const ids = await setUp(service);
@@ -238,28 +293,41 @@ async function run(backend) {
   const before = await snapshot(storage);
 
   const random = prng(SEED);
+  /** @type {Map<number, number>} */
   let statuses = new Map();
+  /** @type {(Case & { status: number, reply: string })[]} */
   const serverErrors = [];
   let crashes = 0;
   let noReply = 0;
   let leakedFields = 0;
+  // Ids (and tokens, keys) of what accepted requests stored.
   const accepted = {
-    requests: new Set(),
-    feedback: new Set(),
-    tokens: new Set(),
-    notices: new Set(),
-    associations: new Set(),
-    donationTypes: new Set(),
-    idempotencyKeys: new Set(),
-    operators: new Set(),
-    templates: new Set(),
+    /** @type {Set<number>} */ requests: new Set(),
+    /** @type {Set<number>} */ feedback: new Set(),
+    /** @type {Set<string>} */ tokens: new Set(),
+    /** @type {Set<number>} */ notices: new Set(),
+    /** @type {Set<number>} */ associations: new Set(),
+    /** @type {Set<number>} */ donationTypes: new Set(),
+    /** @type {Set<string>} */ idempotencyKeys: new Set(),
+    /** @type {Set<number>} */ operators: new Set(),
+    /** @type {Set<number>} */ templates: new Set(),
   };
   let agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
   let generator = cases(random, CASES, ids);
   let health = new HealthWatch(service.url);
   const healthSeen = { samples: 0, slowestMs: 0, stalls: 0 };
+  /** @param {{ samples: number, slowestMs: number, stalls: number }} watched */
+  const addWatched = (watched) => {
+    healthSeen.samples += watched.samples;
+    healthSeen.slowestMs = Math.max(healthSeen.slowestMs, watched.slowestMs);
+    healthSeen.stalls += watched.stalls;
+  };
   const started = Date.now();
 
+  /**
+   * @param {Case} testCase
+   * @param {Reply} reply
+   */
   const note = (testCase, reply) => {
     statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
     if (reply.status >= 500) {
@@ -317,8 +385,8 @@ async function run(backend) {
           crashes += 1;
           console.log(`  crash on ${testCase.endpoint} (${testCase.what}); restarting`);
           agent.destroy();
-          const watched = await health.stop();
-          healthSeen.samples += watched.samples;
+          // The watch until the crash counts too: its stalls and slowest answer as well.
+          addWatched(await health.stop());
           agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
           service = await start({ port: service.port });
           health = new HealthWatch(service.url);
@@ -342,10 +410,7 @@ async function run(backend) {
   const oversized = await oversizedBodies(service);
   const streams = await manyStreams(service, 1000);
   const tokens = await manyTokens(service, 1000);
-  const watched = await health.stop();
-  healthSeen.samples += watched.samples;
-  healthSeen.slowestMs = Math.max(healthSeen.slowestMs, watched.slowestMs);
-  healthSeen.stalls += watched.stalls;
+  addWatched(await health.stop());
 
   const exitedAlone = service.child.exitCode !== null || service.child.signalCode !== null;
   if (exitedAlone) crashes += 1;
@@ -398,7 +463,7 @@ async function run(backend) {
     strayOperators +
     strayTemplates;
 
-  const statusText = (counted) =>
+  const statusText = (/** @type {Map<number, number>} */ counted) =>
     [...counted]
       .sort((a, b) => a[0] - b[0])
       .map(([s, n]) => `${s || 'none'}: ${n}`)
@@ -417,6 +482,7 @@ async function run(backend) {
     '0',
     serverErrors.length === 0,
   );
+  /** @type {Map<string, number>} */
   const groups = new Map();
   for (const error of serverErrors) {
     const key = `${error.status} ${error.endpoint}: ${error.what}`;
@@ -427,6 +493,7 @@ async function run(backend) {
   }
   // The service logs why each 500 happened; the distinct reasons name the fault.
   const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+  /** @type {Map<string, number>} */
   const reasons = new Map();
   for (const line of log.split('\n')) {
     if (!line.includes('request failed')) continue;
@@ -493,6 +560,7 @@ async function run(backend) {
     '< 32 MiB',
     pictures.heldByUnfinished < 32 * 1024 * 1024,
   );
+  /** @type {Map<number, number>} */
   const oversizedStatuses = new Map();
   for (const r of oversized)
     oversizedStatuses.set(r.status, (oversizedStatuses.get(r.status) ?? 0) + 1);
@@ -520,6 +588,7 @@ async function run(backend) {
   );
   const fresh = new Set(tokens.tokens);
   const registered = after.tokens.filter((t) => fresh.has(t)).length;
+  /** @type {number} */
   const tokenLimit = DEFAULTS.rateLimits.tokenRegistrations?.max ?? Infinity;
   reliability(
     'fuzz',
@@ -548,6 +617,7 @@ async function run(backend) {
     await limited.stop();
   }
   const requestsAfter = (await snapshot(storage)).requests.length;
+  /** @type {Record<string, number>} */
   const expected = {
     'Requests/add': DEFAULTS.rateLimits.requestsAdd.max,
     'Requests/mobile (one number)': DEFAULTS.rateLimits.mobileNumber.max,
@@ -571,7 +641,7 @@ async function run(backend) {
         r.passed === expected[r.label] &&
         r.limited === r.count - r.passed &&
         r.withoutRetryAfter === 0,
-    ) && requestsAfter - requestsBefore === added.passed,
+    ) && requestsAfter - requestsBefore === added?.passed,
   );
 
   await storage.drop();
@@ -581,14 +651,23 @@ async function run(backend) {
 /** How the service starts: production settings refused when unsafe, its files private. */
 async function startUp() {
   heading('Start-up: production settings, the generated operator token, file modes');
+  /** @type {string[]} */
   const refusals = [];
-  for (const [label, env] of [
+  for (const [label, env] of /** @type {[string, NodeJS.ProcessEnv][]} */ ([
     ['NODE_ENV=Production without a token', { NODE_ENV: 'Production', OPERATOR_TOKEN: '' }],
     [
       'a token of little randomness in production',
       { NODE_ENV: 'production', OPERATOR_TOKEN: 'aaaaaaaaaaaaaaaa' },
     ],
-  ]) {
+    ...[
+      'vindra-operator-token-2026',
+      'CorrectHorseBatteryStaple1',
+      '1q2w3e4r5t6y7u8i9o0p1q2w3e4r5t6y',
+    ].map((token) => [
+      `a guessable token in production (${token})`,
+      { NODE_ENV: 'production', OPERATOR_TOKEN: token },
+    ]),
+  ])) {
     const storage = await createStorage('sqlite');
     try {
       const service = await startService(storage, { env, startTimeoutMs: 15_000 });
@@ -603,7 +682,7 @@ async function startUp() {
   reliability(
     'fuzz',
     'unsafe production settings refused at start',
-    refusals.length ? refusals.join('; ') : 'both refused',
+    refusals.length ? refusals.join('; ') : 'all refused',
     'refused',
     refusals.length === 0,
   );
@@ -615,7 +694,8 @@ async function startUp() {
       env: { NODE_ENV: 'development', OPERATOR_TOKEN: '' },
     });
     await putJson(service, 'Requests/add', donationRequest({ mobile: '+96890000009' }));
-    const mode = (name) => fs.statSync(path.join(storage.dataDir, name)).mode & 0o777;
+    const mode = (/** @type {string} */ name) =>
+      fs.statSync(path.join(storage.dataDir, name)).mode & 0o777;
     const modes = {
       folder: mode('.'),
       database: mode('vindra.sqlite'),

@@ -1,3 +1,4 @@
+// @ts-check
 // Growth: notificationByAppId's median latency with 10,000 and with 1,000,000 stored notices
 // over 100,000 tokens. The rows go in through the service's own database layer in bulk, into
 // two databases; a service runs on each, and both are asked for the same 200 phones in
@@ -17,6 +18,9 @@ import {
   startService,
 } from './lib/service.mjs';
 
+/** @typedef {import('./lib/service.mjs').ServiceKysely} Kysely */
+/** @typedef {import('./lib/report.mjs').Prng} Prng */
+
 const { sql } = serviceRequire('kysely');
 
 const { openDatabase, migrate } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
@@ -31,9 +35,15 @@ const OLD = '2020-01-01T00:00:00.000Z'; // general notices from before any probe
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? DEFAULT_ROUNDS));
 const ROUND_MS = 3000;
 
+/**
+ * @param {Kysely} db
+ * @param {string} table
+ * @param {number} count
+ * @param {(i: number) => Record<string, unknown>} makeRow
+ */
 async function insertRows(db, table, count, makeRow) {
   for (let start = 0; start < count; start += 50_000) {
-    await db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (/** @type {Kysely} */ trx) => {
       const end = Math.min(count, start + 50_000);
       for (let from = start; from < end; from += BATCH) {
         const rows = [];
@@ -44,7 +54,12 @@ async function insertRows(db, table, count, makeRow) {
   }
 }
 
-function notice(random, requestId, isGeneral, createdAt) {
+/**
+ * @param {number} requestId
+ * @param {boolean} isGeneral
+ * @param {string} createdAt
+ */
+function notice(requestId, isGeneral, createdAt) {
   return {
     request_id: isGeneral ? null : requestId,
     is_general: isGeneral ? 1 : 0,
@@ -56,16 +71,26 @@ function notice(random, requestId, isGeneral, createdAt) {
   };
 }
 
-/** Filler notices: 1% general and old, the rest about random non-probe requests. */
+/**
+ * Filler notices: 1% general and old, the rest about random non-probe requests.
+ * @param {Kysely} db
+ * @param {Prng} random
+ * @param {number} count
+ * @param {number} firstRequestId
+ */
 async function addFiller(db, random, count, firstRequestId) {
   await insertRows(db, 'notices', count, () => {
     const general = random.chance(0.01);
     const requestId = firstRequestId + random.int(PROBES, TOKENS - 1);
-    return notice(random, requestId, general, general ? OLD : '2024-06-01T10:00:00.000Z');
+    return notice(requestId, general, general ? OLD : '2024-06-01T10:00:00.000Z');
   });
 }
 
-async function seedBase(db, random) {
+/**
+ * @param {Kysely} db
+ * @returns {Promise<number>} the first request's id
+ */
+async function seedBase(db) {
   const now = new Date().toISOString();
   await insertRows(db, 'customers', TOKENS, (i) => ({
     mobile: `+9689${String(i).padStart(7, '0')}`,
@@ -102,7 +127,7 @@ async function seedBase(db, random) {
     .select(sql`min(id)`.as('id'))
     .executeTakeFirstOrThrow();
   await insertRows(db, 'notices', PROBES * 3, (i) =>
-    notice(random, firstRequest.id + Math.floor(i / 3), false, now),
+    notice(firstRequest.id + Math.floor(i / 3), false, now),
   );
   return firstRequest.id;
 }
@@ -116,12 +141,17 @@ function probes() {
   }));
 }
 
+/** @param {{ url: string }} service */
 async function latency(service, durationMs = ROUND_MS) {
   const result = await latencyRun({ url: service.url, requests: probes(), durationMs });
   if (result.failures) throw new Error('notificationByAppId failed under the growth load');
   return result;
 }
 
+/**
+ * @param {import('./lib/service.mjs').Storage} storage
+ * @param {(db: Kysely) => Promise<void>} work
+ */
 async function withDb(storage, work) {
   const db = openDatabase({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
   try {
@@ -134,26 +164,34 @@ async function withDb(storage, work) {
   }
 }
 
-/** A database of `notices` notices, the same probe phones and filler in each. */
+/**
+ * A database of `notices` notices, the same probe phones and filler in each.
+ * @param {import('./lib/service.mjs').Backend} backend
+ * @param {number} notices
+ */
 async function seeded(backend, notices) {
   const storage = await createStorage(backend);
   const random = prng(20240601);
   const started = Date.now();
   await withDb(storage, async (db) => {
-    const firstRequestId = await seedBase(db, random);
+    const firstRequestId = await seedBase(db);
     await addFiller(db, random, notices - PROBES * 3, firstRequestId);
   });
   return { storage, seconds: (Date.now() - started) / 1000 };
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(`Growth, ${backend}: notificationByAppId p50 over ${TOKENS} tokens, 10 connections`);
   const small = await seeded(backend, SMALL);
   const large = await seeded(backend, LARGE);
+  /** @type {import('./lib/service.mjs').Service[]} */
   const services = [];
   try {
-    services.push(await startService(small.storage), await startService(large.storage));
-    const [few, many] = services;
+    const few = await startService(small.storage);
+    services.push(few);
+    const many = await startService(large.storage);
+    services.push(many);
     const result = await interleaved({
       rounds: ROUNDS,
       warmUp: async () => {

@@ -1,3 +1,4 @@
+// @ts-check
 // Idle memory of the production service: `node dist/main.js` with NODE_ENV=production, after
 // one call of each of the app's reads, against a bare node:http server (the load runs' peer)
 // measured the same way. Five of each run side by side: an idle process's memory does not
@@ -14,9 +15,12 @@ import { API, backends, createStorage, memoryOf, putJson, startService } from '.
 const PROCESSES = 5;
 const EARLY_MS = 2000;
 const SETTLED_MS = 30_000;
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One call of each read the app makes. */
+/**
+ * One call of each read the app makes.
+ * @param {{ url: string }} service
+ */
 async function appReads(service) {
   for (const endpoint of [
     'Common/getEnabledCountries',
@@ -37,10 +41,14 @@ async function appReads(service) {
   await notices.text();
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(`Idle memory, ${backend}: node dist/main.js, NODE_ENV=production`);
+  /** @type {import('./lib/service.mjs').Storage[]} */
   const storages = [];
+  /** @type {import('./lib/service.mjs').Service[]} */
   const services = [];
+  /** @type {Awaited<ReturnType<typeof startBare>>[]} */
   const peers = [];
   try {
     for (let i = 0; i < PROCESSES; i++) {
@@ -61,7 +69,7 @@ async function run(backend) {
     await sleep(SETTLED_MS - EARLY_MS);
     const settled = spread(services.map((s) => memoryOf(s.pid).rss));
     const settledPeer = spread(peers.map((p) => memoryOf(p.pid).rss));
-    const mib = (bytes) => mb(bytes);
+    const mib = (/** @type {number} */ bytes) => mb(bytes);
     figure(
       'idle',
       `${backend} RSS of the idle production service, ${SETTLED_MS / 1000} s after its start and reads`,

@@ -1,3 +1,4 @@
+// @ts-check
 // Large requests: Requests/add with 10 pictures of 1.9 MB each (~26 MB of JSON). Time per
 // request (the service in its own process) against JSON.parse of the same text, already
 // decoded, here; the service's peak memory with 4 such requests in flight; and a body over
@@ -10,7 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { donationRequest } from './lib/bodies.mjs';
-import { done, figure, heading, mb, ms, times } from './lib/report.mjs';
+import { done, figure, heading, mb, ms, must, times } from './lib/report.mjs';
 import { interleaved, ratioText, spread, spreadText } from './lib/rounds.mjs';
 import {
   API,
@@ -24,7 +25,11 @@ import {
   tempDir,
 } from './lib/service.mjs';
 
-const src = (...parts) => path.join(SERVICE_DIR, 'src', ...parts);
+/** @typedef {import('./lib/service.mjs').Backend} Backend */
+/** @typedef {{ sent: number, ms: number, status: number }} Cut status 0: no answer */
+
+const src = (/** @type {string[]} */ ...parts) => path.join(SERVICE_DIR, 'src', ...parts);
+// The service's own modules, loaded through tsx; typed in its own project, not here.
 const { decodeBase64 } = await import(src('attachments.ts'));
 const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
 
@@ -40,13 +45,20 @@ const pictureTexts = Array.from({ length: PICTURES }, () => ({
   base64: crypto.randomBytes(PICTURE_BYTES).toString('base64'),
 }));
 
+/** @param {string} seed */
 function largeBody(seed) {
   return Buffer.from(
     JSON.stringify(donationRequest({ mobile: `+9687${seed}`, pictures: pictureTexts })),
   );
 }
 
-/** PUT Requests/add; with `key`, under an Idempotency-Key, as the app sends it. */
+/**
+ * PUT Requests/add; with `key`, under an Idempotency-Key, as the app sends it.
+ * @param {string} url
+ * @param {Buffer} body
+ * @param {boolean} [key]
+ * @returns {Promise<{ status: number, ms: number }>}
+ */
 function put(url, body, key) {
   return new Promise((resolve, reject) => {
     const target = new URL(`${url}${API}/Requests/add`);
@@ -67,7 +79,7 @@ function put(url, body, key) {
       (response) => {
         response.resume();
         response.on('end', () =>
-          resolve({ status: response.statusCode, ms: performance.now() - started }),
+          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
         );
       },
     );
@@ -76,18 +88,20 @@ function put(url, body, key) {
   });
 }
 
+/** @param {() => unknown} work */
 function timed(work) {
   const started = performance.now();
   work();
   return performance.now() - started;
 }
 
+/** @param {Backend} backend */
 async function timing(backend) {
   const storage = await createStorage(backend);
   // Its own process, as in production: this process's sending must not share its thread.
   const server = await startService(storage);
   try {
-    const body = (i) => largeBody(`${i}`.padStart(7, '0'));
+    const body = (/** @type {number} */ i) => largeBody(`${i}`.padStart(7, '0'));
     const first = body(0);
     const text = first.toString('utf8');
     // The peer: JSON.parse of the same text, already decoded (the service's own figure
@@ -128,9 +142,11 @@ async function timing(backend) {
     const validate = new Ajv({ coerceTypes: false, allErrors: false, useDefaults: true }).compile(
       donationRequestBody,
     );
+    /** @type {{ attachments: { filebase64: string }[] }} */
     const parsed = JSON.parse(text);
     const decodeText = timed(() => first.toString('utf8'));
     const schema = timed(() => validate(parsed));
+    /** @type {Buffer[]} */
     let decoded = [];
     const base64 = timed(() => {
       decoded = parsed.attachments.map((a) => decodeBase64(a.filebase64));
@@ -160,7 +176,11 @@ async function timing(backend) {
   }
 }
 
-/** One round: a fresh service, warmed, then 4 large requests at once; growth ÷ one body. */
+/**
+ * One round: a fresh service, warmed, then 4 large requests at once; growth ÷ one body.
+ * @param {import('./lib/service.mjs').Storage} storage
+ * @param {number} round
+ */
 async function memoryRound(storage, round) {
   const service = await startService(storage);
   try {
@@ -194,12 +214,13 @@ async function memoryRound(storage, round) {
     const replies = await Promise.all(bodies.map((b) => put(service.url, b)));
     clearInterval(sampler);
     const peak = Math.max(sampled, cleared ? memoryOf(service.pid).peak : 0);
-    return { peak, idle, bodySize: bodies[0].length, statuses: replies.map((r) => r.status) };
+    return { peak, idle, bodySize: must(bodies[0]).length, statuses: replies.map((r) => r.status) };
   } finally {
     await service.stop();
   }
 }
 
+/** @param {Backend} backend */
 async function peakMemory(backend) {
   const storage = await createStorage(backend);
   try {
@@ -208,7 +229,10 @@ async function peakMemory(backend) {
       results.push(await memoryRound(storage, round));
     }
     const ratios = spread(results.map((r) => (r.peak - r.idle) / r.bodySize));
-    const at = results.find((r) => (r.peak - r.idle) / r.bodySize === ratios.median);
+    // An odd count of rounds: the median is one of them.
+    const at = /** @type {(typeof results)[number]} */ (
+      results.find((r) => (r.peak - r.idle) / r.bodySize === ratios.median)
+    );
     const statuses = [...new Set(results.flatMap((r) => r.statuses))].join(',');
     figure(
       'large',
@@ -226,6 +250,9 @@ async function peakMemory(backend) {
 /**
  * Streams a body slowly and reports how much had been sent when the reply came. With
  * `declared` the request carries that Content-Length; without, it is chunked.
+ * @param {string} url
+ * @param {{ declared: number, total: number }} sizes
+ * @returns {Promise<Cut>}
  */
 function oversized(url, { declared, total }) {
   return new Promise((resolve) => {
@@ -233,6 +260,7 @@ function oversized(url, { declared, total }) {
     const socket = net.connect(Number(target.port), target.hostname);
     const chunk = Buffer.alloc(64 * 1024, 0x41);
     let sent = 0;
+    /** @type {Cut | null} */
     let replied = null;
     let finished = false;
     const started = performance.now();
@@ -284,6 +312,7 @@ function oversized(url, { declared, total }) {
   });
 }
 
+/** @param {Backend} backend */
 async function overLimit(backend) {
   const storage = await createStorage(backend);
   const service = await startService(storage);

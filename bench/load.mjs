@@ -1,3 +1,4 @@
+// @ts-check
 // Service load: the two hottest endpoints under 100 connections, against a bare node:http
 // server answering the same bytes from memory, in interleaved rounds (bare, service, bare,
 // service, …). First the bare server itself is checked against the plainest node:http server.
@@ -6,7 +7,7 @@ import autocannon from 'autocannon';
 
 import { notificationQuery } from './lib/bodies.mjs';
 import { seedPhones, startBare } from './lib/peers.mjs';
-import { done, figure, heading, ms, pct } from './lib/report.mjs';
+import { done, figure, heading, ms, must, pct } from './lib/report.mjs';
 import {
   DEFAULT_ROUNDS,
   interleaved,
@@ -14,6 +15,9 @@ import {
   spreadText,
 } from './lib/rounds.mjs';
 import { API, backends, createStorage, putJson, startService } from './lib/service.mjs';
+
+/** @typedef {import('autocannon').Request} Request */
+/** @typedef {{ rps: number, p50: number, p99: number, faults: number }} Measured */
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -23,26 +27,33 @@ const TOKENS = 100;
 // The client runs on worker threads so it is never what limits the figure.
 const CLIENT_WORKERS = 2;
 
-const endpoints = [
-  {
-    name: 'Notification/notificationByAppId',
-    path: `${API}/Notification/notificationByAppId`,
-    method: 'PUT',
-    // Each connection cycles through the phones' tokens.
-    requests: Array.from({ length: TOKENS }, (_, i) => ({
-      method: 'PUT',
-      path: `${API}/Notification/notificationByAppId`,
-      headers: { accept: 'application/json', 'content-type': 'application/json' },
-      body: JSON.stringify(notificationQuery(`ExponentPushToken[bench-load-${i}]`)),
-    })),
-  },
-  {
-    name: 'Common/getEnabledAssociations',
-    path: `${API}/Common/getEnabledAssociations`,
-    requests: [{ method: 'GET', path: `${API}/Common/getEnabledAssociations?countryCode=OMN` }],
-  },
-];
+/** @typedef {{ name: string, path: string, requests: Request[] }} Endpoint */
 
+/** @type {Endpoint} */
+const lookup = {
+  name: 'Notification/notificationByAppId',
+  path: `${API}/Notification/notificationByAppId`,
+  // Each connection cycles through the phones' tokens.
+  requests: Array.from({ length: TOKENS }, (_, i) => ({
+    method: 'PUT',
+    path: `${API}/Notification/notificationByAppId`,
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+    body: JSON.stringify(notificationQuery(`ExponentPushToken[bench-load-${i}]`)),
+  })),
+};
+/** @type {Endpoint} */
+const catalogue = {
+  name: 'Common/getEnabledAssociations',
+  path: `${API}/Common/getEnabledAssociations`,
+  requests: [{ method: 'GET', path: `${API}/Common/getEnabledAssociations?countryCode=OMN` }],
+};
+const endpoints = [lookup, catalogue];
+
+/**
+ * @param {string} url
+ * @param {Request[]} requests
+ * @param {number} duration s
+ */
 function cannon(url, requests, duration) {
   return autocannon({
     url,
@@ -53,6 +64,11 @@ function cannon(url, requests, duration) {
   });
 }
 
+/**
+ * @param {string} url
+ * @param {Request[]} requests
+ * @returns {Promise<Measured>}
+ */
 async function measure(url, requests) {
   const result = await cannon(url, requests, DURATION_S);
   return {
@@ -63,7 +79,12 @@ async function measure(url, requests) {
   };
 }
 
-/** Interleaved rounds of the peer and the own server on the same requests. */
+/**
+ * Interleaved rounds of the peer and the own server on the same requests.
+ * @param {string} peerUrl
+ * @param {string} ownUrl
+ * @param {Request[]} requests
+ */
 function compare(peerUrl, ownUrl, requests) {
   return interleaved({
     rounds: ROUNDS,
@@ -77,16 +98,19 @@ function compare(peerUrl, ownUrl, requests) {
   });
 }
 
-const rate = (value) => `${Math.round(value)}`;
+const rate = (/** @type {number} */ value) => `${Math.round(value)}`;
 
-/** The peer must not flatter: the bare server against one that answers a fixed reply. */
+/**
+ * The peer must not flatter: the bare server against one that answers a fixed reply.
+ * @param {Record<string, string>} replies
+ */
 async function checkPeer(replies) {
   heading('Load peer: the bare server against the plainest node:http server');
-  const [path0] = Object.keys(replies);
+  const [path0 = ''] = Object.keys(replies);
   const bare = await startBare(replies);
-  const plain = await startBare({ [path0]: replies[path0] }, 1, { plain: true });
+  const plain = await startBare({ [path0]: must(replies[path0]) }, 1, { plain: true });
   try {
-    const requests = endpoints.find((e) => e.path === path0).requests;
+    const requests = endpoints.find((e) => e.path === path0)?.requests ?? [];
     const result = await compare(plain.url, bare.url, requests);
     figure(
       'load',
@@ -101,6 +125,7 @@ async function checkPeer(replies) {
   }
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   const storage = await createStorage(backend);
   const service = await startService(storage);
@@ -108,17 +133,18 @@ async function run(backend) {
   try {
     await seedPhones(service, TOKENS, (i) => `ExponentPushToken[bench-load-${i}]`);
     // The bare server answers exactly what the service answers.
+    /** @type {Record<string, string>} */
     const replies = {};
     const first = await putJson(
       service,
       'Notification/notificationByAppId',
       notificationQuery('ExponentPushToken[bench-load-0]'),
     );
-    replies[endpoints[0].path] = await first.text();
+    replies[lookup.path] = await first.text();
     const associations = await fetch(
       `${service.url}${API}/Common/getEnabledAssociations?countryCode=OMN`,
     );
-    replies[endpoints[1].path] = await associations.text();
+    replies[catalogue.path] = await associations.text();
     if (backend === backends()[0]) await checkPeer(replies);
     heading(
       `Service load, ${backend}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each side, loopback`,
@@ -147,7 +173,7 @@ async function run(backend) {
         '< 20 ms',
         p99.median < 20,
       );
-      if (endpoint === endpoints[0]) {
+      if (endpoint === lookup) {
         figure(
           'load',
           `${backend} phones one process holds at that rate`,

@@ -1,3 +1,4 @@
+// @ts-check
 // Where the service spends its time under load: drives one endpoint for a few seconds with a
 // CPU profile on, then prints the self time by package and the top functions.
 // Usage: node --import tsx bench/profile.mjs [notifications|associations|health] [sqlite|postgres]
@@ -9,11 +10,20 @@ import autocannon from 'autocannon';
 import { donationRequest, notificationQuery } from './lib/bodies.mjs';
 import { API, createStorage, putJson, startService, tempDir } from './lib/service.mjs';
 
+/**
+ * The part of a .cpuprofile read here.
+ * @typedef {object} CpuProfile
+ * @property {{ id: number, callFrame: { functionName: string, url: string, lineNumber: number } }[]} nodes
+ * @property {number[]} samples node ids
+ * @property {number[]} timeDeltas µs before each sample
+ */
+
 const which = process.argv[2] ?? 'notifications';
-const backend = process.argv[3] ?? 'sqlite';
+const backend = process.argv[3] === 'postgres' ? 'postgres' : 'sqlite';
 const profileDir = tempDir('vindra-profile-');
 
-const requests = {
+/** @type {Record<string, import('autocannon').Request[]>} */
+const requestsOf = {
   notifications: [
     {
       method: 'PUT',
@@ -24,7 +34,9 @@ const requests = {
   ],
   associations: [{ method: 'GET', path: `${API}/Common/getEnabledAssociations?countryCode=OMN` }],
   health: [{ method: 'GET', path: '/health' }],
-}[which];
+};
+const requests = requestsOf[which];
+if (!requests) throw new Error(`no such endpoint to profile: ${which}`);
 
 const storage = await createStorage(backend);
 const service = await startService(storage, {
@@ -40,17 +52,24 @@ await service.stop();
 await storage.drop();
 
 const file = fs.readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
+if (!file) throw new Error('the service wrote no CPU profile');
+/** @type {CpuProfile} */
 const profile = JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8'));
 const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+/** @type {Map<number, number>} */
 const selfTime = new Map();
 profile.samples.forEach((id, i) =>
   selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
 );
+/** @type {Map<string, number>} */
 const byFunction = new Map();
+/** @type {Map<string, number>} */
 const byPackage = new Map();
 let total = 0;
 for (const [id, time] of selfTime) {
-  const { functionName, url, lineNumber } = nodes.get(id).callFrame;
+  const node = nodes.get(id);
+  if (!node) continue;
+  const { functionName, url, lineNumber } = node.callFrame;
   if (functionName === '(idle)') continue;
   total += time;
   const key = `${functionName || '(anonymous)'} ${url.split('/').slice(-3).join('/')}:${lineNumber}`;
@@ -64,6 +83,11 @@ for (const [id, time] of selfTime) {
         : '(native, gc)');
   byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + time);
 }
+/**
+ * @param {string} title
+ * @param {Map<string, number>} map
+ * @param {number} count
+ */
 const print = (title, map, count) => {
   console.log(`\n${title}`);
   for (const [key, time] of [...map].sort((a, b) => b[1] - a[1]).slice(0, count)) {

@@ -1,3 +1,4 @@
+// @ts-check
 // The service across processes: Notification/notificationByAppId answered from each
 // process's kept replies, with 1, 2 and 4 processes (WORKERS=N) against as many bare
 // node:http processes, in interleaved rounds; the phones that makes per machine; and how
@@ -8,8 +9,19 @@ import autocannon from 'autocannon';
 
 import { donationRequest, notificationQuery } from './lib/bodies.mjs';
 import { seedPhones, startBare } from './lib/peers.mjs';
-import { done, figure, heading, median, ms, reliability, times } from './lib/report.mjs';
-import { API, backends, createStorage, operator, putJson, startService } from './lib/service.mjs';
+import { done, figure, heading, median, ms, must, reliability, times } from './lib/report.mjs';
+import {
+  API,
+  backends,
+  createStorage,
+  operator,
+  putJson,
+  resultId,
+  startService,
+} from './lib/service.mjs';
+
+/** @typedef {import('./lib/service.mjs').Service} Service */
+/** @typedef {{ rps: number, p99: number, faults: number }} Measured */
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
@@ -20,7 +32,7 @@ const NOTICES = Number(process.env.BENCH_STALE_NOTICES ?? 60);
 // A phone's app asks for its notices every 2 s (one watch for the whole app).
 const PHONE_RATE = 0.5;
 
-const token = (i) => `ExponentPushToken[bench-scale-${i}]`;
+const token = (/** @type {number | string} */ i) => `ExponentPushToken[bench-scale-${i}]`;
 const requests = Array.from({ length: TOKENS }, (_, i) => ({
   method: 'PUT',
   path: `${API}/Notification/notificationByAppId`,
@@ -28,6 +40,12 @@ const requests = Array.from({ length: TOKENS }, (_, i) => ({
   body: JSON.stringify(notificationQuery(token(i))),
 }));
 
+/**
+ * @param {string} url
+ * @param {number} processes
+ * @param {number} seconds
+ * @returns {Promise<Measured>}
+ */
 async function load(url, processes, seconds) {
   const result = await autocannon({
     url,
@@ -44,11 +62,20 @@ async function load(url, processes, seconds) {
   };
 }
 
+/**
+ * @param {number[]} values
+ * @param {(value: number) => string} format
+ */
 const spread = (values, format) =>
   `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
-const rate = (value) => String(Math.round(value));
+const rate = (/** @type {number} */ value) => String(Math.round(value));
 
-/** Interleaved rounds of peer and service; each figure is the median of its rounds. */
+/**
+ * Interleaved rounds of peer and service; each figure is the median of its rounds.
+ * @param {Service} service
+ * @param {{ url: string }} bare
+ * @param {number} processes
+ */
 async function measure(service, bare, processes) {
   await load(bare.url, processes, 1);
   await load(service.url, processes, 1);
@@ -65,6 +92,8 @@ async function measure(service, bare, processes) {
  * Probes on connections of their own (so a cluster hands them to each of its processes in
  * turn) ask for one token's list back to back; after each notice is posted, the time from
  * its 201 until every probe has answered a list that holds it.
+ * @param {Service} service
+ * @param {number} probes
  */
 async function staleness(service, probes) {
   const reply = await putJson(
@@ -72,13 +101,17 @@ async function staleness(service, probes) {
     'Requests/add',
     donationRequest({ mobile: '+96899999999', token: token('stale') }),
   );
-  const requestId = (await reply.json()).result[0].id;
+  const requestId = await resultId(reply);
   const body = JSON.stringify(notificationQuery(token('stale')));
   const target = new URL(service.url);
   const agents = Array.from(
     { length: probes },
     () => new http.Agent({ keepAlive: true, maxSockets: 1 }),
   );
+  /**
+   * @param {http.Agent} agent
+   * @returns {Promise<string>}
+   */
   const ask = (agent) =>
     new Promise((resolve, reject) => {
       const request = http.request(
@@ -101,19 +134,22 @@ async function staleness(service, probes) {
       request.end(body);
     });
   // Each probe answers its lists from then on; `seen` holds when each first showed an id.
+  /** @type {number | null} */
   let wanted = null;
   let stop = false;
-  const firstSeen = agents.map(() => new Map());
+  const firstSeen = agents.map(() => /** @type {Map<number, number>} */ (new Map()));
   const loops = agents.map(async (agent, index) => {
     while (!stop) {
       const text = await ask(agent);
       const id = wanted;
-      if (id !== null && !firstSeen[index].has(id) && text.includes(`{"id":${id},`)) {
-        firstSeen[index].set(id, performance.now());
+      const seen = must(firstSeen[index]);
+      if (id !== null && !seen.has(id) && text.includes(`{"id":${id},`)) {
+        seen.set(id, performance.now());
       }
     }
   });
   await new Promise((resolve) => setTimeout(resolve, 300));
+  /** @type {number[]} */
   const delays = [];
   for (let i = 0; i < NOTICES; i++) {
     const posted = await operator(service, 'POST', '/notices', {
@@ -123,7 +159,7 @@ async function staleness(service, probes) {
       ar: { message: `إشعار ${i}` },
     });
     const acknowledged = performance.now();
-    const { id } = await posted.json();
+    const { id } = /** @type {{ id: number }} */ (await posted.json());
     wanted = id;
     const deadline = acknowledged + 5000;
     while (firstSeen.some((seen) => !seen.has(id)) && performance.now() < deadline) {
@@ -137,21 +173,22 @@ async function staleness(service, probes) {
   for (const agent of agents) agent.destroy();
   const sorted = [...delays].sort((a, b) => a - b);
   return {
-    p50: sorted[Math.floor(sorted.length / 2)],
-    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))],
-    max: sorted[sorted.length - 1],
+    p50: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN,
+    max: sorted[sorted.length - 1] ?? NaN,
   };
 }
 
+/** @param {import('./lib/service.mjs').Backend} backend */
 async function run(backend) {
   heading(
     `Scale-out, ${backend}: notificationByAppId, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s (min / median / max)`,
   );
+  /** @type {Map<number, { own: number, peer: number }>} */
   const rpsOf = new Map();
   for (const processes of PROCESSES) {
     const storage = await createStorage(backend);
     const service = await startService(storage, {
-      logLevel: 'warn',
       env: { WORKERS: String(processes) },
       startTimeoutMs: 60_000,
     });
@@ -206,7 +243,7 @@ async function run(backend) {
         const one = rpsOf.get(1) ?? { own: NaN, peer: NaN };
         const scaling = median(own) / one.own;
         // What the machine gave the bare peer alike: others' load shows in both.
-        const bareScaling = rpsOf.get(4).peer / one.peer;
+        const bareScaling = (rpsOf.get(4)?.peer ?? NaN) / one.peer;
         figure(
           'scale',
           `${backend} 4 processes vs 1`,

@@ -31,16 +31,15 @@ async function freePort(): Promise<number> {
 
 /**
  * Builds the web export against a donation service on a free port, and serves it, and builds
- * the console that the service serves. The build
- * clears Metro's cache: cached modules keep the service address of an earlier build. The
- * service itself is started by the test workers (e2e/harness.ts), which own its lifetime.
+ * the console that the service serves. Metro's cache is keyed by the EXPO_PUBLIC_* values
+ * (metro.config.js), so a warm cache serves this address too. The service itself is started by the test workers (e2e/harness.ts), which own its lifetime.
  */
 export default async function globalSetup() {
   const servicePort = await freePort();
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   // A folder of this run's own, so runs side by side don't share one export.
   const dist = mkdtempSync(join(tmpdir(), 'vindra-web-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     // A test build for a service on this machine, over plain http.

@@ -120,7 +120,9 @@ for (const { lang, texts, name, notes } of roads) {
     await screenshot(page, `road-requests-${lang}`);
 
     // A header announces only growth between two of its replies: let this one count first.
-    await expect(page.getByTestId('notification-badge').filter({ visible: true })).toHaveText('0');
+    await page.waitForResponse('**/Notification/notificationByAppId');
+    // Nothing unread: no badge, not even a "0".
+    await expect(page.getByTestId('notification-badge').filter({ visible: true })).toHaveCount(0);
     // 6. The call centre moves it on and posts a notice: push alerts and the header's alert.
     for (const status of ['P', 'C']) {
       const changed = await service.operator('PUT', `/operator/v1/requests/${request.id}/status`, {

@@ -1,5 +1,5 @@
 // A drawer navigation handle for screens rendered on their own in tests.
-import type { Navigation, RouteName } from '../app/routes';
+import type { Navigation, RouteName } from '../navigation/routes';
 
 type Listener = () => void;
 

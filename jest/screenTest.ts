@@ -6,12 +6,14 @@ import { act, render } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { Linking } from 'react-native';
 
-import type { RouteName } from '../app/routes';
-import { Translator } from '../localization/Translator';
+import { forgetShownAlerts } from '../platform/alerts';
+import { noteServiceReply } from '../services/reachability';
 import { recordAlerts } from './alerts';
 import { controlAppState } from './appState';
 import { fakeNavigation, screenProps } from './fakeNavigation';
 import { installFakeService, type FakeReply, type FakeService } from './fakeService';
+import { Translator } from '../localization/Translator';
+import type { RouteName } from '../navigation/routes';
 
 /** What the header's watch asks every 2000 ms. */
 const NOTICES_QUERY = 'Notification/notificationByAppId';
@@ -48,6 +50,9 @@ export function setUpScreenTest(options: ScreenTestOptions = {}): ScreenTestCont
     Translator.locale = '';
     context.service = installFakeService();
     if (options.notices) context.service.on(NOTICES_QUERY, options.notices);
+    // Each case is a new start of the app: no alert shown, the service reached.
+    forgetShownAlerts();
+    noteServiceReply(true);
     context.alerts = recordAlerts();
     context.appState = controlAppState('active');
     context.openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

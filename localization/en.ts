@@ -1,4 +1,5 @@
 // The English table is the source of truth: the Arabic table is typed against its keys.
+// Its keys are fixed by the app's contract, the odd-looking ones marked below included.
 export const en = {
   contactBtnText: 'Contact',
   langBtnText: 'العربية',
@@ -16,10 +17,10 @@ export const en = {
   mapText: 'Your pickup location',
   aboutTessora: 'About Vindra',
   aboutTessoraHeading: 'VINDRA',
-  sd1: 'Home',
-  sd2: 'About Vindra',
-  sd3: 'Donate',
-  sd4: 'Notification',
+  sd1: 'Home', // Fixed by the app's contract: do not rename.
+  sd2: 'About Vindra', // Fixed by the app's contract: do not rename.
+  sd3: 'Donate', // Fixed by the app's contract: do not rename.
+  sd4: 'Notification', // Fixed by the app's contract: do not rename.
   cancelText: 'Cancel',
   confirmText: 'Confirm',
   comments: 'Comments',
@@ -32,8 +33,8 @@ export const en = {
   oman: 'Oman',
   qatar: 'Qatar',
   headerText: 'In-Kind Fundraising',
-  City: 'City',
-  Association: 'Choose The Charity Association',
+  City: 'City', // Fixed by the app's contract: do not rename.
+  Association: 'Choose The Charity Association', // Fixed by the app's contract: do not rename.
   Clothes: 'Clothes',
   ElectricDevices: 'Electric Devices',
   Furniture: 'Furniture',
@@ -48,7 +49,7 @@ export const en = {
   sidebarMenuChangeCountry: 'Change Country',
   sidebarMenuSettings: 'Settings',
   settingsScreenHead: 'Settings',
-  SettingsChangeCountryTO: 'Change Country To',
+  SettingsChangeCountryTO: 'Change Country To', // Fixed by the app's contract: do not rename.
   donateNow: 'Donate Now',
   information: 'Information',
   website: 'Website',
@@ -85,7 +86,7 @@ export const en = {
   country: 'Country',
   streetNumber: 'Street Number (Optional)',
   fileError: 'File Error',
-  maxiumumFileSizeError: 'Chosen Picture is Larger than 2 MB',
+  maxiumumFileSizeError: 'Chosen Picture is Larger than 2 MB', // Fixed by the app's contract: do not rename.
   connectionError: 'Connection Error',
   sendRequestError: 'Donation request has not been submitted due to connection error.',
   retry: 'Retry',
@@ -93,10 +94,11 @@ export const en = {
     'Your donation request has been sent successfully. You can check the status of your request from the App. Our call center staff will be in touch with you soon.',
   tapToProceed: 'Tap here to proceed',
   connectionErrorMessage: 'Connection failure, please check your internet connection',
-  notificaitons: 'Notifications',
+  notificaitons: 'Notifications', // Fixed by the app's contract: do not rename.
+  // Fixed by the app's contract: do not rename.
   newNotificaiton:
     'You received new update about your donation. Kindly, tap on the notification to review our service and app.',
-  tapToReveiw: 'Tap here to review our service',
+  tapToReveiw: 'Tap here to review our service', // Fixed by the app's contract: do not rename.
   statusNewRequest: 'New Donation Request',
   statusOnProgress: 'Donation Request is On Progress',
   statusCompleted: 'Donation Request is Finalized',
@@ -147,6 +149,11 @@ export const en = {
   noNotes: 'No notes',
   noPickupTime: 'No preferred time',
   summaryLocation: "Your phone's current position is sent with this request as the pickup point.",
+  summaryLocationReading: "Reading your phone's position…",
+  summaryLocationMissing:
+    'Your position could not be read. The call centre will call you to confirm your address.',
+  tryLocationAgain: 'Try again',
+  serviceUnreachable: "The service can't be reached. The app keeps trying.",
   titleAssociations: 'Associations',
   titleAbout: 'About',
   titleContact: 'Contact',

@@ -12,6 +12,7 @@ type OpenAlert = {
   message: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  kind?: string;
 };
 
 let nextId = 1;
@@ -54,11 +55,19 @@ export function showAlert(
   buttons: AlertButton[],
   options: AlertOptions = {},
 ): void {
+  const { kind } = options;
+  // One of its kind at a time: a reload failing again under its alert adds none.
+  if (kind !== undefined && open.some((a) => a.kind === kind)) return;
   const list = buttons.length > 0 ? buttons : [{ text: 'OK' }];
   publish([
     ...open,
-    { id: nextId++, title, message, buttons: list, cancelable: options.cancelable ?? false },
+    { id: nextId++, title, message, buttons: list, cancelable: options.cancelable ?? false, kind },
   ]);
+}
+
+/** Closes every alert, as a new start of the app does. */
+export function forgetShownAlerts(): void {
+  publish([]);
 }
 
 export function AlertHost() {

@@ -1,5 +1,6 @@
 // Interfaces of the phone's facilities; each has a native file and a .web file beside it.
 
+// `result` and `title`. Fixed by the wire format: do not rename.
 /** The data record of a push message; the app reads `result` and, on iOS, `title`. */
 export type PushData = { result?: unknown; title?: unknown; [key: string]: unknown };
 
@@ -28,7 +29,11 @@ export interface PushMessaging {
 }
 
 export type AlertButton = { text: string; onPress?: () => void };
-export type AlertOptions = { cancelable?: boolean };
+export type AlertOptions = {
+  cancelable?: boolean;
+  /** Alerts of one kind: while one of this kind is shown, another is not raised. */
+  kind?: string;
+};
 
 export type Position = { latitude: number; longitude: number };
 

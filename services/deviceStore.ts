@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Every key the app keeps on the phone, with the form of its value.
+// The key texts. Fixed by the wire format: do not rename.
 export const StoreKeys = {
   /** "en" or "ar"; absent means English. */
   lang: '@lang',
@@ -19,6 +20,8 @@ export const StoreKeys = {
   city: '@Vindra:DonatorCity',
   streetNumber: '@Vindra:DonatorStreetNumber',
   homeNo: '@Vindra:DonatorHomeNo',
+  /** JSON list of the ids of the notices shown on the notification screen, newest last. */
+  readNotices: '@Vindra:readNotices',
 } as const;
 
 export type StoreKey = keyof typeof StoreKeys;

@@ -63,6 +63,7 @@ const DAY: Intl.DateTimeFormatOptions = {
 };
 const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+const TIME_SECONDS: Intl.DateTimeFormatOptions = { ...TIME, second: '2-digit' };
 
 function shown(input: unknown): Date | null {
   const date = parseServiceDate(input);
@@ -78,13 +79,21 @@ export function localDateText(input: unknown, locale: string, timeZone?: string)
   return formatter(locale, DAY, timeZone)?.format(date) ?? dateText(input);
 }
 
-/** The day and time of a service date; "" when the text is no date. */
-export function localDateTimeText(input: unknown, locale: string, timeZone?: string): string {
+/**
+ * The day and time of a service date; "" when the text is no date. A notice's time is told to
+ * the second (`seconds`); a pickup time to the minute.
+ */
+export function localDateTimeText(
+  input: unknown,
+  locale: string,
+  timeZone?: string,
+  seconds = false,
+): string {
   const date = shown(input);
   if (!date) return '';
   const day = formatter(locale, DAY, timeZone);
-  const time = formatter(locale, TIME, timeZone);
-  if (!day || !time) return `${dateText(input)} ${timeText(input).slice(0, 5)}`;
+  const time = formatter(locale, seconds ? TIME_SECONDS : TIME, timeZone);
+  if (!day || !time) return `${dateText(input)} ${timeText(input).slice(0, seconds ? 8 : 5)}`;
   const comma = locale.startsWith('ar') ? '،' : ',';
   return `${day.format(date)}${comma} ${time.format(date)}`;
 }

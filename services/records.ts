@@ -11,6 +11,7 @@ export type JsonValue =
  * Kept with every field the service sent, since the settings screen stores the whole record
  * and the contact screen reads it back later.
  */
+// Fixed by the wire format: do not rename.
 export interface Country {
   [field: string]: unknown;
   /**
@@ -25,12 +26,14 @@ export interface Country {
   email: string;
 }
 
+// Fixed by the wire format: do not rename.
 export interface City {
   id: number;
   nameEn: string;
   nameAr: string;
 }
 
+// Fixed by the wire format: do not rename.
 export interface DonationType {
   id: number;
   nameEn: string;
@@ -38,6 +41,7 @@ export interface DonationType {
   imageRequired: boolean;
 }
 
+// Fixed by the wire format: do not rename.
 export interface Association {
   id: number;
   imageUrl: string;
@@ -49,6 +53,7 @@ export interface Association {
   website: string;
 }
 
+// Fixed by the wire format: do not rename.
 export interface RequestSummary {
   id: number;
   association: string;
@@ -61,6 +66,7 @@ export interface RequestSummary {
   pickupAt: string;
 }
 
+// Fixed by the wire format: do not rename.
 export interface NotificationItem {
   id: number;
   /** JSON text of the English `NotificationDetails`; "" when the service sent no text. */
@@ -70,6 +76,7 @@ export interface NotificationItem {
   isGeneral: boolean;
 }
 
+// Fixed by the wire format: do not rename.
 export interface NotificationDetails {
   message: string;
   date: string;
@@ -79,12 +86,14 @@ export interface NotificationDetails {
   customerId?: JsonValue;
 }
 
+// Fixed by the wire format: do not rename.
 export interface RequestAttachment {
   filebase64: string;
   fileType: string;
   fileName: string;
 }
 
+// Fixed by the wire format: do not rename.
 /** The body of Requests/add; the order of the fields is the order on the wire. */
 export interface DonationRequest {
   customerName: string | null;
@@ -96,7 +105,7 @@ export interface DonationRequest {
   PickupAt: string | null;
   clientAppId: string;
   attachments: RequestAttachment[];
-  donationTypeIDToSolveStupidness: JsonValue;
+  donationTypeIDToSolveStupidness: JsonValue; // Fixed by the wire format: do not rename.
   AssociationId: JsonValue;
   countryCode: string | null;
   countryId?: JsonValue;
@@ -106,6 +115,7 @@ export interface DonationRequest {
 
 export type RemarkCode = 'GOOD' | 'NORMAL' | 'POOR';
 
+// Fixed by the wire format: do not rename.
 /** The body of FeedBack/add; the order of the fields is the order on the wire. */
 export interface FeedbackReport {
   RequestId?: JsonValue;

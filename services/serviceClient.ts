@@ -26,6 +26,7 @@ import type {
   RequestAttachment,
   RequestSummary,
 } from './records';
+import { noteServiceReply } from './reachability';
 import { REQUEST_BOUNDS } from './requestBounds';
 import { settings } from './settings';
 
@@ -98,6 +99,7 @@ async function withinLimit<T>(limitMs: number, call: (signal: AbortSignal) => Pr
   }
 }
 
+// Path prefix. Fixed by the wire format: do not rename.
 const API_PREFIX = '/vindraApiV2/api/';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -133,10 +135,12 @@ async function read<T>(
       const response = await fetch(url, { ...init, signal });
       return { status: response.status, text: await response.text() };
     });
+    noteServiceReply(true);
     // Told to come back later: nothing was read, as if no reply had come.
     if (reply.status === 429) return { kind: 'failure', reason: 'too many requests (429)' };
     bodyText = reply.text;
   } catch (error) {
+    noteServiceReply(false);
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
   let body: unknown;
@@ -167,8 +171,10 @@ async function write(
       const response = await fetch(url, { method: 'PUT', headers, body: bodyText, signal });
       return response.status;
     });
+    noteServiceReply(true);
     return status === 200 ? { kind: 'ok' } : { kind: 'notAccepted', status };
   } catch (error) {
+    noteServiceReply(false);
     return { kind: 'failure', reason: `no reply: ${messageOf(error)}` };
   }
 }
@@ -196,6 +202,7 @@ export function getEnabledCitiesByCountryCode(
 ): Promise<ReadOutcome<City>> {
   return guarded(() => {
     const code = queryValue(countryCode === null ? 'null' : countryCode);
+    // Parameter names and the two ampersands. Fixed by the wire format: do not rename.
     const query = '?countryCode=' + code + '&&lang=' + languageParam(lang);
     return get(address('Common/getEnabledCitiesByCountryCode', query), readCity);
   });
@@ -230,6 +237,7 @@ export function getRequestsByMobile(
   lang?: Language,
 ): Promise<ReadOutcome<RequestSummary>> {
   return guarded(() => {
+    // Parameter names, one ampersand here. Fixed by the wire format: do not rename.
     const query = '?mobile=' + encodeMobile(mobile) + '&lang=' + languageParam(lang);
     return get(address('Requests/mobile', query), readRequestSummary);
   });
@@ -238,6 +246,7 @@ export function getRequestsByMobile(
 /** The notices for the device with this push token (general ones are not asked for). */
 export function notificationByAppId(clientAppId: string): Promise<ReadOutcome<NotificationItem>> {
   return guarded(() => {
+    // Body fields. Fixed by the wire format: do not rename.
     const bodyText = JSON.stringify({ clientAppId, isGeneral: false });
     return read(
       address('Notification/notificationByAppId'),
@@ -289,7 +298,8 @@ export interface DonationRequestInput {
   >;
   /** The text stored under "@Vindra:country" (a Country record's JSON, or "[]"). */
   countryText: string | null;
-  region: { latitude: number; longitude: number };
+  /** The pickup point; null when the phone gave none, sent as "0, 0". */
+  region: { latitude: number; longitude: number } | null;
   comments: string;
   /** The push token; null or "" when the app holds none. */
   fcmToken: string | null;

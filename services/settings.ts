@@ -26,6 +26,7 @@ function trimSlash(address: string): string {
 }
 
 export const settings = {
+  // Fixed by the app's contract: do not rename.
   serviceBaseAddress: trimSlash(
     process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS || DEFAULT_SERVICE_BASE_ADDRESS,
   ),

@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
+import type { DrawerParamList } from '../../navigation/routes';
 import DrawerNavigator from '../DrawerNavigator';
-import type { DrawerParamList } from '../routes';
 
 // Named "mock…" so jest may hoist the factories that use it.
 function mockScreen(name: string) {

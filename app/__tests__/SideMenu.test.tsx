@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { recordAlerts } from '../../jest/alerts';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { Translator } from '../../localization/Translator';
-import { getCurrentScreenIndex, setCurrentScreenIndex } from '../menuState';
+import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../navigation/menuState';
 import SideMenu from '../SideMenu';
 
 // Darker than the first highlight (#539164), which gave white labels only 3.7:1.

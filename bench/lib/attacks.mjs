@@ -1,3 +1,4 @@
+// @ts-check
 // The attacks of the bad-input run beyond single malformed requests: huge picture lists,
 // bodies past their route's limit, a thousand push streams and a thousand new push tokens from
 // one address, requests past the rate limits; and a watch on /health while they run.
@@ -8,10 +9,14 @@ import net from 'node:net';
 import { donationRequest, feedbackReport, notificationQuery } from './bodies.mjs';
 import { API, memoryOf, OPERATOR_TOKEN, putJson } from './service.mjs';
 
+/** @typedef {import('./service.mjs').Service} Service */
+/** @typedef {{ status: number, headers: string, socket: net.Socket }} RawReply status 0: no answer */
+
 export const webToken = () => `web-${crypto.randomUUID()}`;
 
 /** Asks /health every 100 ms; an answer slower than a second (or none) is a stall. */
 export class HealthWatch {
+  /** @param {string} url */
   constructor(url) {
     this.url = url;
     this.samples = 0;
@@ -25,14 +30,16 @@ export class HealthWatch {
   async loop() {
     while (this.running) {
       const started = performance.now();
-      const ok = await new Promise((resolve) => {
-        const request = http.get(`${this.url}/health`, { agent: this.agent }, (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode === 200));
-        });
-        request.setTimeout(5000, () => request.destroy());
-        request.on('error', () => resolve(false));
-      });
+      const ok = await /** @type {Promise<boolean>} */ (
+        new Promise((resolve) => {
+          const request = http.get(`${this.url}/health`, { agent: this.agent }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode === 200));
+          });
+          request.setTimeout(5000, () => request.destroy());
+          request.on('error', () => resolve(false));
+        })
+      );
       const ms = performance.now() - started;
       this.samples += 1;
       this.slowestMs = Math.max(this.slowestMs, ms);
@@ -49,13 +56,20 @@ export class HealthWatch {
   }
 }
 
-/** A request written by hand on its own connection; resolves with the status line's code. */
+/**
+ * A request written by hand on its own connection; resolves with the status line's code.
+ * @param {string} url
+ * @param {string} head the request line and headers but Host, each ending in CRLF
+ * @param {{ body?: string, keepOpen?: boolean, timeoutMs?: number }} [options]
+ * @returns {Promise<RawReply>}
+ */
 function raw(url, head, { body, keepOpen = false, timeoutMs = 10_000 } = {}) {
   return new Promise((resolve) => {
     const target = new URL(url);
     const socket = net.connect(Number(target.port), target.hostname);
     let answer = '';
     let settled = false;
+    /** @param {{ status: number, headers: string }} result */
     const settle = (result) => {
       if (settled) return;
       settled = true;
@@ -82,9 +96,13 @@ function raw(url, head, { body, keepOpen = false, timeoutMs = 10_000 } = {}) {
   });
 }
 
-/** Picture lists far past what a request may carry: each must be refused at once. */
+/**
+ * Picture lists far past what a request may carry: each must be refused at once.
+ * @param {Service} service
+ */
 export async function manyPictures(service) {
   const tiny = { filebase64: 'QUJD', fileType: 'image/jpeg', fileName: 'a.jpg' };
+  /** @type {[string, object[]][]} */
   const lists = [
     ['11 pictures', Array.from({ length: 11 }, () => tiny)],
     ['10,000 tiny pictures', Array.from({ length: 10_000 }, () => tiny)],
@@ -121,10 +139,14 @@ export async function manyPictures(service) {
   return { results, heldByUnfinished: held };
 }
 
-/** Bodies announcing more than their route takes: each is refused before it is sent. */
+/**
+ * Bodies announcing more than their route takes: each is refused before it is sent.
+ * @param {Service} service
+ */
 export async function oversizedBodies(service, requestLimit = 32 * 1024 * 1024) {
   const json = 'Content-Type: application/json\r\n';
   const auth = `Authorization: Bearer ${OPERATOR_TOKEN}\r\n`;
+  /** @type {[string, string, number][]} */
   const routes = [
     ['PUT', `${API}/Requests/add`, requestLimit],
     ['PUT', `${API}/Notification/notificationByAppId`, 32 * 1024 * 1024],
@@ -156,8 +178,12 @@ export async function oversizedBodies(service, requestLimit = 32 * 1024 * 1024) 
   return results;
 }
 
-/** `count` push streams from this one address, all open at once as far as let in. */
+/**
+ * `count` push streams from this one address, all open at once as far as let in.
+ * @param {Service} service
+ */
 export async function manyStreams(service, count = 1000) {
+  /** @type {RawReply[]} */
   const replies = [];
   for (let i = 0; i < count; i += 100) {
     replies.push(
@@ -171,6 +197,7 @@ export async function manyStreams(service, count = 1000) {
       )),
     );
   }
+  /** @type {Map<number, number>} */
   const statuses = new Map();
   let refusedWithoutRetryAfter = 0;
   for (const reply of replies) {
@@ -183,9 +210,13 @@ export async function manyStreams(service, count = 1000) {
   return { statuses, refusedWithoutRetryAfter };
 }
 
-/** `count` lookups from this one address, each with a new token of the web app's form. */
+/**
+ * `count` lookups from this one address, each with a new token of the web app's form.
+ * @param {Service} service
+ */
 export async function manyTokens(service, count = 1000) {
   const tokens = Array.from({ length: count }, webToken);
+  /** @type {Map<number, number>} */
   const statuses = new Map();
   for (let i = 0; i < count; i += 50) {
     const replies = await Promise.all(
@@ -207,8 +238,11 @@ export async function manyTokens(service, count = 1000) {
 /**
  * Against a service with its default limits: more of each limited call than one address may
  * make. Counts what got through, what got 429 (and whether with Retry-After), and anything else.
+ * @param {Service} service
+ * @param {number} noticeId
  */
 export async function pastTheLimits(service, noticeId) {
+  /** @type {[string, number, (i: number) => Promise<Response>][]} */
   const runs = [
     [
       'Requests/add',

@@ -1,6 +1,14 @@
+// @ts-check
 // Valid bodies as the app sends them, field order included; the seeded catalogue's first
 // association, donation type, city and country (id 1 each, Oman) are always there.
 
+/**
+ * @param {object} fields
+ * @param {string} fields.mobile
+ * @param {string} [fields.token]
+ * @param {{ base64: string }[]} [fields.pictures]
+ * @param {string} [fields.comments]
+ */
 export function donationRequest({ mobile, token = '', pictures = [], comments = '' }) {
   return {
     customerName: 'Bench Donor',
@@ -24,10 +32,15 @@ export function donationRequest({ mobile, token = '', pictures = [], comments = 
   };
 }
 
+/** @param {string} token */
 export function notificationQuery(token) {
   return { clientAppId: token, isGeneral: false };
 }
 
+/**
+ * @param {number} noticeId
+ * @param {string} [remarks]
+ */
 export function feedbackReport(noticeId, remarks = '') {
   return {
     RequestId: 1,

@@ -1,3 +1,4 @@
+// @ts-check
 // Malformed and mutated requests for every route of the service (the app's endpoints, the
 // operator API, the pictures under /assets, the push stream, the health check), from a seeded
 // PRNG. Each case is {endpoint, method, path, headers, body, what, stream}; `what` says how it
@@ -5,13 +6,58 @@
 import { Buffer } from 'node:buffer';
 
 import { donationRequest, feedbackReport, notificationQuery } from './bodies.mjs';
+import { must } from './report.mjs';
 import { API } from './service.mjs';
 
+/** @typedef {import('./report.mjs').Prng} Prng */
+
+/**
+ * One request of the run; `headers` as node:http takes them.
+ * @typedef {object} Case
+ * @property {string} endpoint
+ * @property {string} method
+ * @property {string} path with its query
+ * @property {Record<string, string | string[]>} headers
+ * @property {string | Buffer} [body]
+ * @property {string} what
+ * @property {boolean} [stream] a push stream, which stays open once let in
+ */
+
+/**
+ * What exists to point at, and the operator's token.
+ * @typedef {object} Ids
+ * @property {number} noticeId
+ * @property {number} requestId
+ * @property {number} attachmentId
+ * @property {number} associationId
+ * @property {number} donationTypeId
+ * @property {string} token
+ */
+
+/**
+ * A route and its valid request.
+ * @typedef {object} Endpoint
+ * @property {string} name
+ * @property {string} method
+ * @property {string} path
+ * @property {string} [query] the valid query, with its `?`
+ * @property {string} [param] the query parameter whose values are broken
+ * @property {() => Record<string, unknown>} [body]
+ * @property {boolean} [operator]
+ * @property {number} [id]
+ * @property {string} [route]
+ * @property {string} [idRoute]
+ * @property {(id: string) => string} [idPath]
+ * @property {boolean} [stream]
+ */
+
+/** @type {Record<string, string>} */
 const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' };
 
-const long = (n, ch = 'A') => ch.repeat(n);
+const long = (/** @type {number} */ n, ch = 'A') => ch.repeat(n);
 
 // A lone surrogate has no UTF-8 form: send the bytes a careless encoder would write.
+/** @param {string} text */
 export function queryText(text) {
   try {
     return encodeURIComponent(text);
@@ -21,6 +67,10 @@ export function queryText(text) {
 }
 
 // Values put in place of a field; sizes sit around the service's bounds.
+/**
+ * @param {Prng} random
+ * @returns {[string, unknown][]}
+ */
 export function oddValues(random) {
   return [
     ['null', null],
@@ -56,6 +106,7 @@ export function oddValues(random) {
   ];
 }
 
+/** @type {[string, string][]} */
 const BAD_BASE64 = [
   ['base64 with !', '!!!!'],
   ['base64 length 4n+1', 'QUJDRA'.slice(0, 5)],
@@ -65,6 +116,11 @@ const BAD_BASE64 = [
   ['base64 with NUL', 'QUJD\u0000'],
 ];
 
+/**
+ * @param {Prng} random
+ * @param {string} text
+ * @returns {[string, string][]}
+ */
 export function textMutations(random, text) {
   const at = random.int(0, Math.max(0, text.length - 1));
   return [
@@ -92,6 +148,7 @@ export function textMutations(random, text) {
   ];
 }
 
+/** @type {[string, string][]} */
 const QUERY_NOISE = [
   ['no query', ''],
   ['question mark only', '?'],
@@ -120,6 +177,7 @@ const QUERY_NOISE = [
   ['plus and blanks', '?countryCode=O+M+N&mobile=+968%209000&lang=%20en'],
 ];
 
+/** @type {[string, (path: string) => string][]} */
 const PATH_NOISE = [
   ['trailing slash', (p) => `${p}/`],
   ['double slash', (p) => p.replace(/^(\/[^/]+)\//, '$1//')],
@@ -149,6 +207,7 @@ const ODD_IDS = [
   ' 1',
 ];
 
+/** @type {[string, string | null | ((token: string) => string)][]} */
 const ODD_AUTH = [
   ['no authorization', null],
   ['wrong token', 'Bearer not-the-operator-token-at-all'],
@@ -159,6 +218,7 @@ const ODD_AUTH = [
   ['8 KB header', (token) => `Bearer ${token}${'x'.repeat(8000)}`],
 ];
 
+/** @type {[string, Record<string, string>][]} */
 const ODD_HEADERS = [
   ['no content type', {}],
   ['text/plain', { 'content-type': 'text/plain' }],
@@ -172,6 +232,7 @@ const ODD_HEADERS = [
 
 // Idempotency-Key values around the service's bounds. The fixed valid keys come back with
 // other bodies (a 422 after the first is stored) and with bodies the service refuses.
+/** @type {[string, (random: Prng) => string | string[]][]} */
 const IDEMPOTENCY_KEYS = [
   ['empty', () => ''],
   ['129 characters', () => long(129, 'k')],
@@ -186,17 +247,26 @@ const IDEMPOTENCY_KEYS = [
   ['a fresh UUID', (random) => uuid(random)],
 ];
 
+/**
+ * @param {Record<string, unknown>} object
+ * @param {string} field
+ * @param {unknown} value
+ */
 function withField(object, field, value) {
   return { ...object, [field]: value };
 }
 
+/**
+ * @param {Record<string, unknown>} object
+ * @param {string} field
+ */
 function withoutField(object, field) {
   const copy = { ...object };
   delete copy[field];
   return copy;
 }
 
-const uuid = (random) => {
+const uuid = (/** @type {Prng} */ random) => {
   const hex = Array.from({ length: 32 }, () => random.int(0, 15).toString(16)).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20)}`;
 };
@@ -204,12 +274,23 @@ const uuid = (random) => {
 /**
  * The valid request of every route. `ids`: what exists to point at (noticeId, requestId,
  * associationId, donationTypeId) and the operator's `token`.
+ * @param {Ids} ids
+ * @param {Prng} random
+ * @returns {Endpoint[]}
  */
 function endpoints(ids, random) {
   const picture = () => ({
     base64: Buffer.from(`picture ${random.int(0, 1e9)}`).toString('base64'),
   });
+  /**
+   * @param {string} name
+   * @param {Omit<Endpoint, 'name' | 'path'>} rest
+   */
   const app = (name, rest) => ({ name, path: `${API}/${name}`, ...rest });
+  /**
+   * @param {string} name
+   * @param {Omit<Endpoint, 'name' | 'path'>} rest
+   */
   const operator = (name, rest) => ({
     name: `operator/${name}`,
     operator: true,
@@ -316,7 +397,12 @@ function endpoints(ids, random) {
   ];
 }
 
-/** One broken variant of the endpoint's valid request. */
+/**
+ * One broken variant of the endpoint's valid request.
+ * @param {Prng} random
+ * @param {Record<string, unknown>} valid
+ * @returns {{ what: string, body: string }}
+ */
 function mutateBody(random, valid) {
   const fields = Object.keys(valid);
   const kind = random.int(0, 9);
@@ -364,15 +450,17 @@ function mutateBody(random, valid) {
       };
     }
     if (choice >= 6) {
-      const [label, list] = [
-        ['11 pictures', Array.from({ length: 11 }, () => attachment)],
-        ['10,000 empty pictures', Array.from({ length: 10_000 }, () => ({ filebase64: '' }))],
-        [
-          'an empty picture among good ones',
-          [attachment, { ...attachment, filebase64: '' }, attachment],
-        ],
-        ['a picture without its text', [{ fileType: 'image/png', fileName: 'a.png' }]],
-      ][choice - 6];
+      const [label, list] = must(
+        /** @type {[string, object[]][]} */ ([
+          ['11 pictures', Array.from({ length: 11 }, () => attachment)],
+          ['10,000 empty pictures', Array.from({ length: 10_000 }, () => ({ filebase64: '' }))],
+          [
+            'an empty picture among good ones',
+            [attachment, { ...attachment, filebase64: '' }, attachment],
+          ],
+          ['a picture without its text', [{ fileType: 'image/png', fileName: 'a.png' }]],
+        ])[choice - 6],
+      );
       return {
         what: `attachments: ${label}`,
         body: JSON.stringify({ ...valid, attachments: list }),
@@ -396,25 +484,36 @@ function mutateBody(random, valid) {
     };
   }
   if (kind === 6) {
-    const extra = random.pick([
-      ['unknown field', { extra: 'x' }],
-      ['50 unknown fields', Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`f${i}`, i]))],
-      [
-        'Id as text',
-        { AssociationId: '1', NotificationId: '1', donationTypeIDToSolveStupidness: '1' },
-      ],
-      ['status field', { status: long(21) }],
-      ['isGeneral true', { isGeneral: true }],
-      ['another request named', { RequestId: 2 }],
-      ['another donor named', { customerId: 2 }],
-      ['no ids named', { RequestId: null, customerId: null }],
-    ]);
+    const extra = random.pick(
+      /** @type {[string, Record<string, unknown>][]} */ ([
+        ['unknown field', { extra: 'x' }],
+        [
+          '50 unknown fields',
+          Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`f${i}`, i])),
+        ],
+        [
+          'Id as text',
+          { AssociationId: '1', NotificationId: '1', donationTypeIDToSolveStupidness: '1' },
+        ],
+        ['status field', { status: long(21) }],
+        ['isGeneral true', { isGeneral: true }],
+        ['another request named', { RequestId: 2 }],
+        ['another donor named', { customerId: 2 }],
+        ['no ids named', { RequestId: null, customerId: null }],
+      ]),
+    );
     return { what: extra[0], body: JSON.stringify({ ...valid, ...extra[1] }) };
   }
   const [label, text] = random.pick(textMutations(random, JSON.stringify(valid)));
   return { what: `text: ${label}`, body: text };
 }
 
+/**
+ * @param {Endpoint} endpoint
+ * @param {string} token
+ * @param {Prng} random
+ * @returns {Record<string, string>}
+ */
 function authHeaders(endpoint, token, random) {
   if (!endpoint.operator) return {};
   // Most operator cases carry the token, so that their input is what gets tried.
@@ -424,11 +523,17 @@ function authHeaders(endpoint, token, random) {
   return header === null ? {} : { authorization: header };
 }
 
-/** `count` cases spread evenly over the routes, in a repeatable order. */
+/**
+ * `count` cases spread evenly over the routes, in a repeatable order.
+ * @param {Prng} random
+ * @param {number} count
+ * @param {Ids} ids
+ * @returns {Generator<Case, void, unknown>}
+ */
 export function* cases(random, count, ids) {
   const list = endpoints(ids, random);
   for (let i = 0; i < count; i++) {
-    const endpoint = list[i % list.length];
+    const endpoint = must(list[i % list.length]);
     const { path } = endpoint;
     const auth = authHeaders(endpoint, ids.token, random);
     const base = { endpoint: endpoint.name, stream: endpoint.stream === true };
@@ -465,8 +570,9 @@ export function* cases(random, count, ids) {
       };
       continue;
     }
-    const idRoute = endpoint.idRoute
-      ? (id) => `/operator/v1/${endpoint.idRoute.replace(':id', id)}`
+    const { idRoute: route } = endpoint;
+    const idRoute = route
+      ? (/** @type {string} */ id) => `/operator/v1/${route.replace(':id', id)}`
       : endpoint.idPath;
     if (idRoute && roll < 6) {
       const id = random.pick(ODD_IDS);
@@ -494,7 +600,7 @@ export function* cases(random, count, ids) {
         // Values of the endpoint's own parameter, broken one at a time.
         const [label, value] = random.pick(oddValues(random));
         const text = typeof value === 'string' ? value : JSON.stringify(value);
-        const name = endpoint.param;
+        const name = endpoint.param ?? '';
         const query = `?${name}=${queryText(text)}&lang=${random.pick(['en', 'ar', queryText(text)])}`;
         yield {
           ...base,
@@ -506,7 +612,8 @@ export function* cases(random, count, ids) {
       }
       continue;
     }
-    const valid = endpoint.body();
+    // Every route that is not a GET has a body.
+    const valid = /** @type {() => Record<string, unknown>} */ (endpoint.body)();
     if (roll === 2) {
       const [label, headers] = random.pick(ODD_HEADERS);
       yield {

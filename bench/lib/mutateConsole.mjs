@@ -1,3 +1,4 @@
+// @ts-check
 // Malformed and mutated requests for the console's routes under /operator/v1/, sent with a
 // signed-in admin's cookie and CSRF token (or without them), from a seeded PRNG. Each case is
 // {endpoint, method, path, headers, body, what}, as lib/mutate.mjs makes them for the app.
@@ -6,10 +7,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { oddValues, queryText, textMutations } from './mutate.mjs';
+import { must } from './report.mjs';
+import { sessionCookie } from './service.mjs';
+
+/** @typedef {import('./report.mjs').Prng} Prng */
+/** @typedef {import('./mutate.mjs').Case} Case */
+/** @typedef {Awaited<ReturnType<typeof consoleSetup>>} ConsoleSetup */
+
+/**
+ * A console route and its valid request (`logo`: a picture upload, its body raw bytes).
+ * @typedef {object} ConsoleRoute
+ * @property {string} name
+ * @property {string} method
+ * @property {string} path under /operator/v1/
+ * @property {() => Record<string, unknown>} [query]
+ * @property {() => Record<string, unknown>} [body]
+ * @property {boolean} [logo]
+ */
 
 const BASE = '/operator/v1';
 
-/** Signs in as the development admin and makes what the cases point at. */
+/**
+ * Signs in as the development admin and makes what the cases point at.
+ * @param {{ url: string }} service
+ * @param {string} dataDir
+ */
 export async function consoleSetup(service, dataDir) {
   const password = fs.readFileSync(path.join(dataDir, 'console-admin-password'), 'utf8').trim();
   const signedIn = await fetch(`${service.url}${BASE}/session`, {
@@ -18,11 +40,16 @@ export async function consoleSetup(service, dataDir) {
     body: JSON.stringify({ login: 'admin', password }),
   });
   if (signedIn.status !== 204) throw new Error(`console sign-in answered ${signedIn.status}`);
-  const cookie = signedIn.headers.getSetCookie()[0].split(';')[0];
-  const session = await (
-    await fetch(`${service.url}${BASE}/session`, { headers: { cookie } })
-  ).json();
+  const cookie = sessionCookie(signedIn);
+  const session = /** @type {{ csrfToken: string }} */ (
+    await (await fetch(`${service.url}${BASE}/session`, { headers: { cookie } })).json()
+  );
   const auth = { cookie, 'x-csrf-token': session.csrfToken };
+  /**
+   * @param {string} route
+   * @param {unknown} body
+   * @returns {Promise<number>} the new row's id
+   */
   const post = async (route, body) => {
     const reply = await fetch(`${service.url}${BASE}/${route}`, {
       method: 'POST',
@@ -30,7 +57,7 @@ export async function consoleSetup(service, dataDir) {
       body: JSON.stringify(body),
     });
     if (reply.status !== 201) throw new Error(`POST ${route} answered ${reply.status}`);
-    return (await reply.json()).id;
+    return /** @type {{ id: number }} */ (await reply.json()).id;
   };
   const accountId = await post('accounts', {
     login: 'fuzz-target',
@@ -42,7 +69,12 @@ export async function consoleSetup(service, dataDir) {
   return { auth, accountId, templateId };
 }
 
-/** The console's routes with a valid request each. */
+/**
+ * The console's routes with a valid request each.
+ * @param {ConsoleSetup} setup
+ * @param {Prng} random
+ * @returns {ConsoleRoute[]}
+ */
 function routes(setup, random) {
   const day = () => `2024-0${random.int(1, 9)}-${String(random.int(1, 28)).padStart(2, '0')}`;
   return [
@@ -145,6 +177,7 @@ function routes(setup, random) {
   ];
 }
 
+/** @type {[string, string | undefined, () => Buffer][]} */
 const LOGO_BODIES = [
   ['PNG signature only', 'image/png', () => Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])],
   ['text as PNG', 'image/png', () => Buffer.from('not a picture')],
@@ -155,6 +188,10 @@ const LOGO_BODIES = [
   ['no type', undefined, () => Buffer.from('abc')],
 ];
 
+/**
+ * @param {Prng} random
+ * @param {Record<string, unknown>} valid
+ */
 function mutatedQuery(random, valid) {
   const names = Object.keys(valid);
   const roll = random.int(0, 4);
@@ -178,6 +215,10 @@ function mutatedQuery(random, valid) {
   return { what, query: text ? `?${text}` : '' };
 }
 
+/**
+ * @param {Prng} random
+ * @param {Record<string, unknown>} valid
+ */
 function mutatedBody(random, valid) {
   const fields = Object.keys(valid);
   const kind = random.int(0, 7);
@@ -199,19 +240,21 @@ function mutatedBody(random, valid) {
   return { what: `text: ${label}`, body: text };
 }
 
-/** `count` cases spread over the console's routes, in a repeatable order. */
+/**
+ * `count` cases spread over the console's routes, in a repeatable order.
+ * @param {Prng} random
+ * @param {number} count
+ * @param {ConsoleSetup} setup
+ * @returns {Generator<Case, void, unknown>}
+ */
 export function* consoleCases(random, count, setup) {
   for (let i = 0; i < count; i++) {
     const list = routes(setup, random);
-    const route = list[i % list.length];
+    const route = must(list[i % list.length]);
     // Most go with the session and its token; some with neither, or without the token.
-    const credentials = random.pick([
-      setup.auth,
-      setup.auth,
-      setup.auth,
-      { cookie: setup.auth.cookie },
-      {},
-    ]);
+    /** @type {Record<string, string>[]} */
+    const choices = [setup.auth, setup.auth, setup.auth, { cookie: setup.auth.cookie }, {}];
+    const credentials = random.pick(choices);
     const pathBase = `${BASE}/${route.path}`;
     if (route.logo) {
       const [label, type, bytes] = random.pick(LOGO_BODIES);
@@ -226,17 +269,22 @@ export function* consoleCases(random, count, setup) {
       continue;
     }
     if (route.method === 'GET') {
-      const { what, query } = mutatedQuery(random, route.query());
+      // Every GET route has a query, every other one a body.
+      const query = /** @type {() => Record<string, unknown>} */ (route.query);
+      const mutated = mutatedQuery(random, query());
       yield {
         endpoint: route.name,
         method: 'GET',
-        path: pathBase + query,
+        path: pathBase + mutated.query,
         headers: credentials,
-        what,
+        what: mutated.what,
       };
       continue;
     }
-    const { what, body } = mutatedBody(random, route.body());
+    const { what, body } = mutatedBody(
+      random,
+      /** @type {() => Record<string, unknown>} */ (route.body)(),
+    );
     yield {
       endpoint: route.name,
       method: route.method,

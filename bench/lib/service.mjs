@@ -1,3 +1,4 @@
+// @ts-check
 // Starts the donation service as its own process (as it runs in production) on a free
 // loopback port, with a data folder and, for PostgreSQL, a schema of its own.
 import { spawn, spawnSync } from 'node:child_process';
@@ -8,6 +9,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { must } from './report.mjs';
+
+/** @typedef {'sqlite' | 'postgres'} Backend */
+/** @typedef {Awaited<ReturnType<typeof createStorage>>} Storage */
+/** @typedef {Awaited<ReturnType<typeof startService>>} Service */
+/** @typedef {Record<string, number>} StartupSteps ms of each step of a start, as it logged them */
+/**
+ * The service's Kysely handle and its modules loaded by path: they are typed in the service's
+ * own project, which this one does not take in.
+ * @typedef {any} ServiceKysely
+ */
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SERVICE_DIR = path.join(ROOT, 'donation-service');
@@ -33,12 +46,13 @@ export const ROOMY_RATE_LIMITS = Object.fromEntries(
   ].map((name) => [`RATE_LIMIT_${name}`, '100000000/1m']),
 );
 
+/** @returns {Promise<number>} */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -48,11 +62,18 @@ export function tempDir(prefix = 'vindra-bench-') {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** The backends of this run: SQLite always, PostgreSQL when DATABASE_URL is set. */
+/**
+ * The backends of this run: SQLite always, PostgreSQL when DATABASE_URL is set.
+ * @returns {Backend[]}
+ */
 export function backends() {
   return process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
+/**
+ * The service's own pg, which the bench does not type: the part used here.
+ * @returns {Promise<{ query: (text: string) => Promise<unknown>, end: () => Promise<void> }>}
+ */
 async function pgClient() {
   const pg = serviceRequire('pg');
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
@@ -63,6 +84,8 @@ async function pgClient() {
 /**
  * A place for one run's data: a temporary folder, and on PostgreSQL a fresh schema that
  * `drop()` removes again.
+ * @param {Backend} backend
+ * @returns {Promise<{ backend: Backend, dataDir: string, databaseUrl: string | undefined, drop: () => Promise<void> }>}
  */
 export async function createStorage(backend) {
   const dataDir = tempDir();
@@ -74,7 +97,7 @@ export async function createStorage(backend) {
       drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
     };
   }
-  const url = process.env.DATABASE_URL;
+  const url = process.env.DATABASE_URL ?? '';
   const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
   const client = await pgClient();
   await client.query(`create schema ${schema}`);
@@ -93,6 +116,11 @@ export async function createStorage(backend) {
   };
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {number} timeoutMs
+ */
 async function waitForHealth(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -111,7 +139,12 @@ async function waitForHealth(url, child, timeoutMs) {
   throw new Error(`donation service did not become healthy within ${Math.round(timeoutMs)} ms`);
 }
 
-/** The steps of the start the service logged (its "ready" line), or null. */
+/**
+ * The steps of the start the service logged (its "ready" line), or null.
+ * @param {string} logFile
+ * @param {number | undefined} pid
+ * @returns {StartupSteps | null}
+ */
 export function startupSteps(logFile, pid) {
   let text = '';
   try {
@@ -130,7 +163,10 @@ export function startupSteps(logFile, pid) {
   return null;
 }
 
-/** Newest modification time of the files under a folder. */
+/**
+ * Newest modification time of the files under a folder.
+ * @param {string} dir
+ */
 function newest(dir) {
   let latest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
@@ -160,11 +196,17 @@ export function ensureBuilt() {
   fs.utimesSync(MAIN, now, now);
 }
 
+/** @param {number} ms */
 function sleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The port the service says it listens on, read from its log (it is started on port 0). */
+/**
+ * The port the service says it listens on, read from its log (it is started on port 0).
+ * @param {string} logFile
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {number} deadline
+ */
 async function listeningPort(logFile, child, deadline) {
   const pattern = new RegExp(`"pid":${child.pid},.*listening at http://127\\.0\\.0\\.1:(\\d+)`);
   while (Date.now() < deadline) {
@@ -188,6 +230,13 @@ async function listeningPort(logFile, child, deadline) {
  * Starts the built service (`node dist/main.js` in donation-service/, as production runs it)
  * at its default log level (info), its output in a log file (`logTo`, or one of its own). Without `port` it listens on port 0 and the port is read from its log: a port picked
  * here and handed over could be taken by another process in between.
+ * @param {Pick<Storage, 'dataDir' | 'databaseUrl'>} storage
+ * @param {object} [options]
+ * @param {string} [options.logTo]
+ * @param {number} [options.port]
+ * @param {NodeJS.ProcessEnv} [options.env]
+ * @param {string[]} [options.nodeArgs]
+ * @param {number} [options.startTimeoutMs]
  */
 export async function startService(storage, options = {}) {
   const logFile = options.logTo ?? path.join(tempDir('vindra-bench-log-'), 'service.log');
@@ -216,10 +265,12 @@ export async function startService(storage, options = {}) {
     env,
   });
   fs.closeSync(out);
+  /** @type {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} */
   const exited = new Promise((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const timeoutMs = options.startTimeoutMs ?? 30_000;
+  /** @type {number | null | undefined} */
   let port = options.port;
   try {
     port ??= await listeningPort(logFile, child, Date.now() + timeoutMs);
@@ -229,19 +280,23 @@ export async function startService(storage, options = {}) {
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
-    error.message += `; its log ends: ${tail(logFile)}`;
+    if (error instanceof Error) error.message += `; its log ends: ${tail(logFile)}`;
     if (ownLog) fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
     throw error;
   }
   const startMs = performance.now() - spawned;
   const url = `http://127.0.0.1:${port}`;
+  /**
+   * @template T
+   * @param {T} result
+   */
   const cleanUp = (result) => {
     if (ownLog) fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
     return result;
   };
   return {
     url,
-    port,
+    port: /** @type {number} */ (port), // the try above threw otherwise
     child,
     pid: child.pid,
     exited,
@@ -266,6 +321,7 @@ export async function startService(storage, options = {}) {
   };
 }
 
+/** @param {string} logFile */
 function tail(logFile) {
   try {
     return fs.readFileSync(logFile, 'utf8').trim().split('\n').slice(-5).join(' | ').slice(-1500);
@@ -274,6 +330,12 @@ function tail(logFile) {
   }
 }
 
+/**
+ * @param {{ url: string }} service
+ * @param {string} method
+ * @param {string} pathAndQuery
+ * @param {unknown} [body] sent as JSON
+ */
 export function operator(service, method, pathAndQuery, body) {
   return fetch(`${service.url}/operator/v1${pathAndQuery}`, {
     method,
@@ -285,6 +347,11 @@ export function operator(service, method, pathAndQuery, body) {
   });
 }
 
+/**
+ * @param {{ url: string }} service
+ * @param {string} endpoint
+ * @param {unknown} body sent as it is when a string, else as JSON
+ */
 export function putJson(service, endpoint, body) {
   return fetch(`${service.url}${API}/${endpoint}`, {
     method: 'PUT',
@@ -293,15 +360,39 @@ export function putJson(service, endpoint, body) {
   });
 }
 
-/** Resident set size of a process now and at its peak, in bytes (Linux /proc). */
+/**
+ * The id of the one entry an app endpoint answers with (`{ result: [{ id, … }] }`).
+ * @param {Response} reply
+ */
+export async function resultId(reply) {
+  const { result } = /** @type {{ result?: { id: number }[] }} */ (await reply.json());
+  return must(result?.[0], `the entry of the answer from ${reply.url}`).id;
+}
+
+/**
+ * The `name=value` of the first cookie a reply sets, as a browser sends it back.
+ * @param {Response} reply
+ */
+export function sessionCookie(reply) {
+  const [cookie] = must(reply.headers.getSetCookie()[0], 'a cookie set by the sign-in').split(';');
+  return cookie ?? '';
+}
+
+/**
+ * Resident set size of a process now and at its peak, in bytes (Linux /proc).
+ * @param {number | undefined} pid
+ */
 export function memoryOf(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name) =>
+  const kb = (/** @type {string} */ name) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-/** Resets the peak RSS of a process (VmHWM), so a later reading shows the peak from now on. */
+/**
+ * Resets the peak RSS of a process (VmHWM), so a later reading shows the peak from now on.
+ * @param {number | undefined} pid
+ */
 export function resetPeak(pid) {
   try {
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { Component, type ComponentType, type ReactNode } from 'react';
 
 import { malformedReplies } from './corpus';
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../navigation/routes';
 import { oman, qatar } from '../../fixtures/countries';
 import { recordAlerts } from '../../jest/alerts';
 import { controlAppState } from '../../jest/appState';

@@ -36,10 +36,10 @@ describe('t()', () => {
 });
 
 describe('string tables', () => {
-  test('both hold the same 146 keys in the same order', () => {
+  test('both hold the same 150 keys in the same order', () => {
     expect(Object.keys(en)).toEqual(expectedKeys);
     expect(Object.keys(ar)).toEqual(expectedKeys);
-    expect(expectedKeys).toHaveLength(146);
+    expect(expectedKeys).toHaveLength(150);
   });
 
   test('texts are plain: no line breaks, and only homeSecondTextPartTwo is empty', () => {

@@ -54,10 +54,9 @@ export function StandardCard({ association, arabic, onDonate, onInfo }: CardProp
   );
 }
 
-/** Full-width picture, the description in place of the name, "Donate Now", Call and Website. */
+/** Full-width picture, the name over the description, "Donate Now", Call and Website. */
 export function WideCard({ association, arabic, onDonate, onCall, onWebsite }: CardProps) {
-  // The card shows the description, not the name: the name is what it is called by, so its
-  // buttons are told apart from the next card's.
+  // The logos are often generic, so the name is what tells one card from the next.
   return (
     <View
       style={styles.card}
@@ -71,6 +70,9 @@ export function WideCard({ association, arabic, onDonate, onCall, onWebsite }: C
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      <Text style={[styles.wideName, arabic && donationStyles.arabicBold]} role="heading">
+        {associationName(association, arabic)}
+      </Text>
       <Text style={[styles.description, arabic && donationStyles.arabic]}>
         {associationDescription(association, arabic)}
       </Text>
@@ -110,5 +112,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: '#f3f7f6',
   },
+  wideName: { fontSize: 17, fontWeight: 'bold', color: theme.text },
   description: { fontSize: 14, lineHeight: 21, color: theme.text },
 });

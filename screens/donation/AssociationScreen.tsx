@@ -10,13 +10,8 @@ import FlowModal from './FlowModal';
 import InfoModal from './InfoModal';
 import { isPhoneText, isWebAddress } from './safeLinks';
 import { useDonationFlow } from './useDonationFlow';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
-import { showAlert } from '../../platform/alerts';
+import type { DrawerParamList } from '../../navigation/routes';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore, parseStoredCountry } from '../../services/deviceStore';
 import { earlyAssociations, takeEarlyAssociations } from '../../services/earlyRead';
@@ -25,6 +20,11 @@ import { getPushToken } from '../../services/pushToken';
 import type { Association } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
 import { theme } from '../../theme';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
+import { showConnectionAlert } from '../connectionAlert';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen4'>;
 
@@ -40,6 +40,7 @@ export default function AssociationScreen({ navigation, route }: Props) {
   const latest = useLatest(state);
   const flow = useDonationFlow(latest, update);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = (await DeviceStore.get('lang')) ?? 'en';
@@ -60,8 +61,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
     }
   };
 
+  // The list's own flag: the language and country reads end first and must not hide it.
   const getEnabledAssociations = async () => {
-    update({ showLoader: true });
+    update({ listLoading: true });
     let code = latest.current.countryCodeVal;
     try {
       code = (await DeviceStore.get('donorCountry')) ?? '';
@@ -72,13 +74,11 @@ export default function AssociationScreen({ navigation, route }: Props) {
     const outcome =
       (await takeEarlyAssociations(code)) ?? (await ServiceClient.getEnabledAssociations(code));
     if (outcome.kind === 'ok') {
-      update({ associations: outcome.result, showLoader: false });
+      update({ associations: outcome.result, listLoading: false });
       return;
     }
-    update({ showLoader: false });
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: () => void getEnabledAssociations() },
-    ]);
+    update({ listLoading: false });
+    showConnectionAlert(() => void getEnabledAssociations());
   };
 
   const getToken = async () => {
@@ -181,7 +181,9 @@ export default function AssociationScreen({ navigation, route }: Props) {
           />
         )}
       />
-      {state.showLoader || state.sending ? <BusyOverlay testID="busy-indicator" /> : null}
+      {state.showLoader || state.listLoading || state.sending ? (
+        <BusyOverlay testID="busy-indicator" />
+      ) : null}
       <InfoModal
         visible={state.infoModalVisible}
         association={state.chosenAssociation}

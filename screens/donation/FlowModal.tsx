@@ -2,10 +2,12 @@
 import { useMemo, useState } from 'react';
 
 import { associationName, type AssociationState } from './associationState';
+import { ThemeButton } from './DonationButtons';
 import { DetailsPanel, NaturePanel, PicturesPanel, TypePanel } from './FlowPanels';
 import ModalSheet from './ModalSheet';
 import { StepIndicator, SummaryPanel, TimePanel, type FlowStep } from './StepPanels';
 import type { DonationFlow } from './useDonationFlow';
+import { t } from '../../localization/Translator';
 import { dateLocale } from '../../services/localDates';
 import { pickupDays } from '../../services/pickupWindows';
 
@@ -47,6 +49,15 @@ export default function FlowModal({ state, flow, arabic }: Props) {
       onBack={panel && panel !== 'nature' ? flow.onBack : undefined}
       header={panel ? <StepIndicator step={panel} arabic={arabic} locale={locale} /> : null}
       testID={step ? `${step}-modal` : undefined}
+      footer={
+        panel === 'summary' ? (
+          <ThemeButton
+            label={t('sendRequest')}
+            arabic={arabic}
+            onPress={() => void flow.sendRequest()}
+          />
+        ) : null
+      }
     >
       {panel === 'nature' ? (
         <NaturePanel
@@ -59,6 +70,7 @@ export default function FlowModal({ state, flow, arabic }: Props) {
         <TypePanel
           arabic={arabic}
           types={state.donationTypes}
+          loading={state.typesLoading}
           onSelect={flow.onSelectDonationType}
         />
       ) : null}
@@ -97,7 +109,8 @@ export default function FlowModal({ state, flow, arabic }: Props) {
           pictures={state.chosenPictures}
           comments={state.comments}
           pickupAt={state.pickupAt}
-          onSend={() => void flow.sendRequest()}
+          position={state.region ? 'found' : state.locating ? 'reading' : 'missing'}
+          onTryLocationAgain={() => void flow.requestLocationPermission()}
         />
       ) : null}
     </ModalSheet>

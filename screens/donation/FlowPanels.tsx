@@ -1,5 +1,13 @@
 // The bodies of the donation flow's steps.
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { ThemeButton } from './DonationButtons';
 import { donationStyles } from './donationStyles';
@@ -58,12 +66,27 @@ export function NaturePanel({ arabic, onPersonal, onGift }: NatureProps) {
   );
 }
 
-type TypesProps = Common & { types: DonationType[]; onSelect: (type: DonationType) => void };
+type TypesProps = Common & {
+  types: DonationType[];
+  loading: boolean;
+  onSelect: (type: DonationType) => void;
+};
 
-export function TypePanel({ arabic, types, onSelect }: TypesProps) {
+export function TypePanel({ arabic, types, loading, onSelect }: TypesProps) {
   return (
     <>
       <Lead text={t('chooseDonationType')} arabic={arabic} />
+      {loading ? (
+        <View
+          accessible
+          role="progressbar"
+          accessibilityLabel={t('busyLabel')}
+          aria-busy
+          testID="types-loading"
+        >
+          <ActivityIndicator size="large" color={theme.colour} aria-hidden />
+        </View>
+      ) : null}
       {types.map((type) => (
         <ThemeButton
           key={type.id}

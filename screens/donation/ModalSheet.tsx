@@ -17,6 +17,8 @@ type Props = {
   onBack?: () => void;
   /** Drawn under the title, outside the scrolling body. */
   header?: ReactNode;
+  /** The step's own action (Submit), kept in view over Back and Close however long the body. */
+  footer?: ReactNode;
   testID?: string;
   children?: ReactNode;
 };
@@ -29,6 +31,7 @@ export default function ModalSheet({
   onClose,
   onBack,
   header,
+  footer,
   testID,
   children,
 }: Props) {
@@ -47,11 +50,18 @@ export default function ModalSheet({
             {title}
           </Text>
           {header}
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {/* A tab stop of its own, so a body of text alone still scrolls from the keyboard. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} tabIndex={0}>
             {children}
           </ScrollView>
-          {onBack ? <ThemeButton label={t('back')} arabic={arabic} onPress={onBack} /> : null}
-          <ThemeButton label={t('closeBox')} arabic={arabic} onPress={onClose} />
+          {footer}
+          {/* Side by side, so a small phone keeps room for the body. */}
+          <View style={styles.footerRow}>
+            {onBack ? (
+              <ThemeButton label={t('back')} arabic={arabic} onPress={onBack} wide />
+            ) : null}
+            <ThemeButton label={t('closeBox')} arabic={arabic} onPress={onClose} wide />
+          </View>
         </View>
       </View>
     </Modal>
@@ -79,6 +89,8 @@ const styles = StyleSheet.create({
     color: theme.colour,
     textAlign: 'center',
   },
-  body: { flexGrow: 0 },
+  // Shrinks to what the title and the buttons leave, and scrolls.
+  body: { flexGrow: 0, flexShrink: 1 },
+  footerRow: { flexDirection: 'row', gap: 10 },
   bodyContent: { gap: 12 },
 });

@@ -132,10 +132,36 @@ type SummaryProps = {
   pictures: ChosenPicture[];
   comments: string;
   pickupAt: string | null;
-  onSend: () => void;
+  position: PositionState;
+  onTryLocationAgain: () => void;
 };
 
-/** All that will be sent, before it is: then "Submit Donation Request". */
+/** Whether the request will carry a position: one was given, is being read, or none came. */
+export type PositionState = 'found' | 'reading' | 'missing';
+
+type LocationProps = { arabic: boolean; position: PositionState; onTryAgain: () => void };
+
+/** What the request says of the pickup point, and a way to ask for the position again. */
+function LocationLine({ arabic, position, onTryAgain }: LocationProps) {
+  const textStyle = [styles.text, styles.location, arabic && donationStyles.arabic];
+  if (position !== 'missing') {
+    return (
+      <Text style={textStyle} testID="summary-location">
+        {t(position === 'found' ? 'summaryLocation' : 'summaryLocationReading')}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.missing} testID="summary-location-missing">
+      <Text style={[...textStyle, styles.missingText]} testID="summary-location" role="alert">
+        {t('summaryLocationMissing')}
+      </Text>
+      <ThemeButton label={t('tryLocationAgain')} arabic={arabic} onPress={onTryAgain} />
+    </View>
+  );
+}
+
+/** All that will be sent, before it is; "Submit Donation Request" is in the sheet's footer. */
 export function SummaryPanel(props: SummaryProps) {
   const { arabic, locale, pictures, comments, pickupAt } = props;
   const textStyle = [styles.text, arabic && donationStyles.arabic];
@@ -174,10 +200,11 @@ export function SummaryPanel(props: SummaryProps) {
         pickupAt ? localDateTimeText(pickupAt, locale) : t('noPickupTime'),
         'summary-pickup',
       )}
-      <Text style={[...textStyle, styles.location]} testID="summary-location">
-        {t('summaryLocation')}
-      </Text>
-      <ThemeButton label={t('sendRequest')} arabic={arabic} onPress={props.onSend} />
+      <LocationLine
+        arabic={arabic}
+        position={props.position}
+        onTryAgain={props.onTryLocationAgain}
+      />
     </>
   );
 }
@@ -213,4 +240,13 @@ const styles = StyleSheet.create({
   thumbnails: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   thumbnail: { width: 64, height: 64, borderRadius: 6, backgroundColor: theme.lightGrey },
   location: { fontSize: 13, fontStyle: 'italic' },
+  missing: {
+    gap: 8,
+    padding: 10,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: theme.error,
+    backgroundColor: '#fff6f5',
+  },
+  missingText: { fontStyle: 'normal', fontWeight: 'bold' },
 });

@@ -2,9 +2,6 @@
 import { Translator } from '../../localization/Translator';
 import type { Association, ChosenPicture, DonationType } from '../../services/records';
 
-/** The pickup point used until the phone gives one. */
-const DEFAULT_REGION = { latitude: 25.276987, longitude: 55.296249 };
-
 /** Countries whose associations are drawn as wide cards. */
 export const WIDE_CARD_COUNTRIES = ['QTR', 'UAE', 'KWT'];
 
@@ -19,12 +16,19 @@ export type AssociationState = {
   fcmToken: string;
   chosenAssociation: Association | null;
   showLoader: boolean;
+  /** The association list is being loaded. */
+  listLoading: boolean;
+  /** The donation types are being loaded; the type step shows its own spinner. */
+  typesLoading: boolean;
   /** A donation request is on its way; the busy indicator turns whatever the loads do. */
   sending: boolean;
   infoModalVisible: boolean;
   donationTypes: DonationType[];
   chosenDonationType: number | '';
-  region: { latitude: number; longitude: number };
+  /** The last position the phone gave since the app started; null: none yet (sent as 0, 0). */
+  region: { latitude: number; longitude: number } | null;
+  /** A position request is under way. */
+  locating: boolean;
   comments: string;
   chosenPictures: ChosenPicture[];
   /** The start of the chosen pickup window as sent; null: none chosen (or skipped). */
@@ -47,11 +51,14 @@ export function initialState(): AssociationState {
     fcmToken: '',
     chosenAssociation: null,
     showLoader: false,
+    listLoading: false,
+    typesLoading: false,
     sending: false,
     infoModalVisible: false,
     donationTypes: [],
     chosenDonationType: '',
-    region: DEFAULT_REGION,
+    region: null,
+    locating: false,
     comments: '',
     chosenPictures: [],
     pickupAt: null,

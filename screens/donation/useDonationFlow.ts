@@ -17,6 +17,7 @@ import { DeviceStore, type StoreKey } from '../../services/deviceStore';
 import { REQUEST_BOUNDS } from '../../services/requestBounds';
 import type { Association, DonationType } from '../../services/records';
 import * as ServiceClient from '../../services/serviceClient';
+import { showConnectionAlert } from '../connectionAlert';
 
 // The chooser's texts are not in the string tables.
 const CHOOSER = {
@@ -57,13 +58,20 @@ export function useDonationFlow(
     if (position) update({ region: position });
   };
 
+  // A refusal or a failure keeps the last position, if any; without one the request says
+  // 0, 0 and the summary tells the donor the call centre will confirm the address.
   const requestLocationPermission = async () => {
-    const granted = await Location.requestLocationPermission({
-      title: 'Location Permission',
-      message: t('locationRequest'),
-      buttonPositive: t('ok'),
-    });
-    if (granted) await _getCurrentLocation();
+    update({ locating: true });
+    try {
+      const granted = await Location.requestLocationPermission({
+        title: 'Location Permission',
+        message: t('locationRequest'),
+        buttonPositive: t('ok'),
+      });
+      if (granted) await _getCurrentLocation();
+    } finally {
+      update({ locating: false });
+    }
   };
 
   const onPressDonate = (association: Association) => {
@@ -78,17 +86,16 @@ export function useDonationFlow(
   const setDonationNatureModalVisible = (flag: boolean) =>
     update({ donationNatureModalVisible: flag });
 
+  // The spinner is the type step's own: the screen's would turn behind the sheet.
   const getEnabledDonationTypes = async () => {
-    update({ showLoader: true });
+    update({ typesLoading: true });
     const outcome = await ServiceClient.getEnabledDonationTypes();
     if (outcome.kind === 'ok') {
-      update({ donationTypes: outcome.result, showLoader: false });
+      update({ donationTypes: outcome.result, typesLoading: false });
       return;
     }
-    update({ showLoader: false });
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: () => void getEnabledDonationTypes() },
-    ]);
+    update({ typesLoading: false });
+    showConnectionAlert(() => void getEnabledDonationTypes());
   };
 
   const setDonationTypeModalVisible = (flag: boolean) => {

@@ -52,7 +52,7 @@ export default function FeedbackPanel(props: Props) {
   const { arabic, details, faces, btnDisabled } = props;
   const heading = [styles.heading, arabic && styles.headingArabic];
   const body = [styles.body, arabic && styles.bodyArabic];
-  const when = localDateTimeText(details?.date, props.locale);
+  const when = localDateTimeText(details?.date, props.locale, undefined, true);
   return (
     <Modal
       transparent

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import FeedbackPanel from './FeedbackPanel';
 import FollowupList from './FollowupList';
-import NotificationRowView from './NotificationRowView';
 import {
   emptyNotificationRow,
   faceColours,
@@ -12,22 +11,24 @@ import {
   type FaceColour,
   type NotificationRow,
 } from './notificationRows';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
+import NotificationRowView from './NotificationRowView';
 import { isArabic, t, Translator } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { readLanguage } from '../../services/deviceStore';
 import { readDateLocale } from '../../services/localDates';
 import { getPushToken } from '../../services/pushToken';
+import { markNoticesRead } from '../../services/readNotices';
 import type { NotificationDetails, RemarkCode } from '../../services/records';
 import {
   addFeedback,
   buildFeedbackReport,
   notificationByAppId,
 } from '../../services/serviceClient';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen3'>;
 
@@ -36,12 +37,14 @@ type State = {
   /** How dates are written: see localDates. */
   locale: string;
   data: NotificationRow[];
+  // Fixed by the app's contract: do not rename.
   fcmtoken: string;
   showLoader: boolean;
   refreshing: boolean;
   showModal: boolean;
   selectedNotificationId: number;
   selectedNotification: NotificationDetails | null;
+  // Fixed by the app's contract: do not rename.
   hapinessValue: RemarkCode | '';
   btnDisabled: boolean;
   happyImage: FaceColour;
@@ -73,6 +76,12 @@ export default function NotificationScreen({ navigation, route }: Props) {
   // A second tap on Submit while the first report is on its way would rate twice.
   const submitting = useRef(false);
 
+  // A notice listed while the donor has the screen in front of them has been seen.
+  const markShown = (rows: readonly NotificationRow[]) => {
+    if (navigation.isFocused()) void markNoticesRead(rows.map((row) => row.id));
+  };
+
+  // Fixed by the app's contract: do not rename.
   const getNotificaitons = async (
     token: string,
     lang: string,
@@ -90,11 +99,9 @@ export default function NotificationScreen({ navigation, route }: Props) {
       update({ showLoader: false, refreshing: false });
       return;
     }
-    update({
-      data: notificationRows(outcome.result, arabic, locale),
-      showLoader: false,
-      refreshing: false,
-    });
+    const data = notificationRows(outcome.result, arabic, locale);
+    update({ data, showLoader: false, refreshing: false });
+    markShown(data);
   };
 
   const getAppToken = async () => {
@@ -120,6 +127,7 @@ export default function NotificationScreen({ navigation, route }: Props) {
     if (details && row.id !== 0) update({ showModal: true });
   };
 
+  // Fixed by the app's contract: do not rename.
   const setHappinessValue = (code: RemarkCode) => {
     update({ btnDisabled: false, hapinessValue: code, ...faceColours(code) });
   };
@@ -174,7 +182,12 @@ export default function NotificationScreen({ navigation, route }: Props) {
   }, [creation]);
 
   const reload = () => void getNotificaitons(latest.current.fcmtoken, latest.current.lang);
-  useReloadTimer({ navigation, onFocus: reload, onTick: reload, pauseInBackground: false });
+  const onFocus = () => {
+    // What the list still shows counts as seen, even when the reload fails.
+    markShown(latest.current.data);
+    reload();
+  };
+  useReloadTimer({ navigation, onFocus, onTick: reload, pauseInBackground: false });
 
   const arabic = isArabic(state.lang);
   return (

@@ -5,18 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 
 import FollowupList from './FollowupList';
 import RequestNotices, { type RequestNotice } from './RequestNotices';
-import RequestRowView from './RequestRowView';
 import { requestRows, type RequestRow } from './requestRows';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import type { DrawerParamList } from '../../app/routes';
+import RequestRowView from './RequestRowView';
+import BusyOverlay from '../../ui/BusyOverlay';
 import { isArabic, Translator } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { DeviceStore, readLanguage } from '../../services/deviceStore';
 import { localDateTimeText, readDateLocale } from '../../services/localDates';
 import { getPushToken } from '../../services/pushToken';
 import { readNotificationDetails, type JsonValue } from '../../services/records';
 import { getRequestsByMobile, notificationByAppId } from '../../services/serviceClient';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen10'>;
 
@@ -28,6 +29,8 @@ type State = {
   openRow: RequestRow | null;
   /** Its notices; null while they load or when they could not be. */
   notices: RequestNotice[] | null;
+  /** No load has ended yet: the list is not empty, only unknown. */
+  firstLoad: boolean;
 };
 
 type Language = { lang: 'en' | 'ar'; locale: string };
@@ -44,6 +47,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
     data: [],
     openRow: null,
     notices: null,
+    firstLoad: true,
   });
   // The first focus comes before the language is read; its load waits for it, so the
   // association names come back in the donor's language.
@@ -64,6 +68,14 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
   };
 
   const getRequests = async () => {
+    try {
+      await loadRequests();
+    } finally {
+      setState((s) => (s.firstLoad ? { ...s, firstLoad: false } : s));
+    }
+  };
+
+  const loadRequests = async () => {
     const { lang, locale } = await readScreenLanguage();
     let mobile: string | null;
     try {
@@ -82,6 +94,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
     setState((s) => ({ ...s, data: requestRows(outcome.result, isArabic(lang), locale) }));
   };
 
+  // Fixed by the app's contract: do not rename.
   const getAppToken = async () => {
     await readScreenLanguage();
     try {
@@ -157,6 +170,7 @@ export default function RequestsStatusScreen({ navigation, route }: Props) {
         locale={state.locale}
         onClose={() => setState((s) => ({ ...s, openRow: null, notices: null }))}
       />
+      {state.firstLoad ? <BusyOverlay testID="loader" /> : null}
     </ScreenFrame>
   );
 }

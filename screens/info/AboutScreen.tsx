@@ -4,12 +4,12 @@ import { ScrollView, Text } from 'react-native';
 
 import { ArabicAbout, EnglishAbout } from './aboutTexts';
 import { infoStyles as styles } from './infoStyles';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useStoredLanguage } from '../../app/hooks/useStoredLanguage';
-import type { DrawerParamList } from '../../app/routes';
 import { isArabic } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { dialLink, openLink } from '../../platform/links';
 import { settings } from '../../services/settings';
+import { useStoredLanguage } from '../../ui/hooks/useStoredLanguage';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen6'>;
 

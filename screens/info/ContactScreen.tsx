@@ -5,15 +5,15 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { NO_COUNTRY, readContactCountry, type ContactCountry } from './contactCountry';
 import { infoStyles } from './infoStyles';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useScreenEvents } from '../../app/hooks/useScreenEvents';
-import { useStoredLanguage } from '../../app/hooks/useStoredLanguage';
-import type { DrawerParamList } from '../../app/routes';
 import { kufiRegular } from '../../localization/FontTable';
 import { isArabic, t } from '../../localization/Translator';
+import type { DrawerParamList } from '../../navigation/routes';
 import { dialLink, openLink } from '../../platform/links';
 import { DeviceStore } from '../../services/deviceStore';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useScreenEvents } from '../../ui/hooks/useScreenEvents';
+import { useStoredLanguage } from '../../ui/hooks/useStoredLanguage';
+import ScreenFrame from '../../ui/ScreenFrame';
 
 type Props = DrawerScreenProps<DrawerParamList, 'NavScreen7'>;
 

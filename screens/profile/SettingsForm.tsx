@@ -129,7 +129,8 @@ function Field(props: FieldProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 20, paddingBottom: 40 },
+  // The footer's Home button rises 25 above the bar: the end of the form scrolls clear of it.
+  column: { padding: 20, paddingBottom: 72 },
   logo: { width: 100, height: 100, alignSelf: 'center', marginBottom: 12 },
   invitation: { fontSize: 15, color: theme.text, textAlign: 'center', marginBottom: 16 },
   arabicBold: { fontFamily: kufiBold },

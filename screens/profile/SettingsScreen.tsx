@@ -15,13 +15,9 @@ import {
   type ProfileForm,
 } from './profileForm';
 import SettingsForm, { type TextField } from './SettingsForm';
-import BusyOverlay from '../../app/BusyOverlay';
-import ScreenFrame from '../../app/ScreenFrame';
-import { useLatest } from '../../app/hooks/useLatest';
-import { useReloadTimer } from '../../app/hooks/useReloadTimer';
-import { setCurrentScreenIndex } from '../../app/menuState';
-import type { DrawerParamList } from '../../app/routes';
 import { isArabic, t, Translator } from '../../localization/Translator';
+import { setCurrentScreenIndex } from '../../navigation/menuState';
+import type { DrawerParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { restartApp } from '../../platform/restart';
 import {
@@ -36,6 +32,11 @@ import {
   getEnabledCountries as fetchEnabledCountries,
   type ReadOutcome,
 } from '../../services/serviceClient';
+import BusyOverlay from '../../ui/BusyOverlay';
+import { useLatest } from '../../ui/hooks/useLatest';
+import { useReloadTimer } from '../../ui/hooks/useReloadTimer';
+import ScreenFrame from '../../ui/ScreenFrame';
+import { showConnectionAlert } from '../connectionAlert';
 
 type Props = DrawerScreenProps<DrawerParamList, 'SettingsScreen'>;
 
@@ -44,6 +45,8 @@ type State = ProfileForm & {
   countries: PickerItem[];
   cities: PickerItem[];
   showLoader: boolean;
+  /** The first country read is outstanding: the form has nothing to offer yet. */
+  firstCountries: boolean;
   countriesDataSet: Country[];
   citiesDataSet: City[];
 };
@@ -54,6 +57,7 @@ const initialState: State = {
   countries: [PLACEHOLDER_COUNTRY],
   cities: [],
   showLoader: false,
+  firstCountries: true,
   countriesDataSet: [],
   citiesDataSet: [],
 };
@@ -88,11 +92,9 @@ export default function SettingsScreen({ navigation, route }: Props) {
   const cityRequest = useRef(0);
   const cityCountry = useRef<string | null>(null);
 
-  const connectionAlert = (retry: () => void) =>
-    showAlert(t('connectionError'), t('connectionErrorMessage'), [
-      { text: t('retry'), onPress: retry },
-    ]);
+  const connectionAlert = (retry: () => void) => showConnectionAlert(retry);
 
+  // Fixed by the app's contract: do not rename.
   const getMyValue = async () => {
     try {
       const lang = await readLanguage();
@@ -107,10 +109,12 @@ export default function SettingsScreen({ navigation, route }: Props) {
     const outcome = await fetchEnabledCountries();
     if (outcome.kind === 'failure' || !outcome.hadResult) {
       console.debug('settings: countries not loaded,', reasonOf(outcome));
+      update({ firstCountries: false });
       connectionAlert(() => void getEnabledCountries(false));
       return;
     }
     update({
+      firstCountries: false,
       countriesDataSet: outcome.result,
       countries: countryItems(outcome.result, isArabic(live.current.lang)),
     });
@@ -245,7 +249,7 @@ export default function SettingsScreen({ navigation, route }: Props) {
         onMobile={(text) => update({ mobileNumber: parseArabic(text) })}
         onSave={() => void saveInformation()}
       />
-      {state.showLoader ? <BusyOverlay testID="loader" /> : null}
+      {state.showLoader || state.firstCountries ? <BusyOverlay testID="loader" /> : null}
     </ScreenFrame>
   );
 }

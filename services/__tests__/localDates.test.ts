@@ -58,6 +58,14 @@ describe('date texts', () => {
     },
   );
 
+  test.each([
+    ['en-GB', 'Mon, 6 Jan 2025, 14:15:09'],
+    ['ar-OM', 'الاثنين، ٦ يناير ٢٠٢٥، ٠٢:١٥:٠٩ م'],
+    ['ar-AE', 'الاثنين، 6 يناير 2025، 02:15:09 م'],
+  ])('a notice keeps its seconds in %s', (locale, text) => {
+    expect(localDateTimeText('2025-01-06T14:15:09+04:00', locale, MUSCAT, true)).toBe(text);
+  });
+
   test('the pickup step names its days and hours in the language', () => {
     const morning = new Date('2026-12-24T09:00:00+04:00');
     expect(dayHeading(morning, 'en-GB', MUSCAT)).toBe('Thursday 24 December');
@@ -76,6 +84,9 @@ describe('date texts', () => {
         expect(isolated.localDateText('2025-01-06T10:00:00', 'ar-OM')).toBe('Mon Jan 06 2025');
         expect(isolated.localDateTimeText('2025-01-06T10:20:30', 'ar-OM')).toBe(
           'Mon Jan 06 2025 10:20',
+        );
+        expect(isolated.localDateTimeText('2025-01-06T10:20:30', 'ar-OM', undefined, true)).toBe(
+          'Mon Jan 06 2025 10:20:30',
         );
       } finally {
         Intl.DateTimeFormat = real;

@@ -600,6 +600,10 @@ describe('donation request', () => {
     expect(build({ fcmToken }).clientAppId).toBe('');
   });
 
+  test('without a position the pickup point is "0, 0", the form the wire gives a missing one', () => {
+    expect(build({ region: null }).location).toBe('0, 0');
+  });
+
   test.each([
     [23.588, 58.3829, '23.588, 58.3829'],
     [25.276987, 55.296249, '25.276987, 55.296249'],

@@ -97,7 +97,7 @@ export const ar: Translations = {
   noNotes: 'لا توجد ملاحظات.',
   position: 'الموقع',
   openMap: 'افتح الموقع في خريطة',
-  noPosition: 'لم يرسل الهاتف أي موقع.',
+  noPosition: 'لم يُرسَل الموقع: أكّد العنوان مع المتبرع',
   pictures: 'الصور',
   noPictures: 'لا توجد صور.',
   pictureAlt: 'الصورة {n} من الطلب {id}',

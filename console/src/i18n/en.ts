@@ -95,7 +95,7 @@ export const en = {
   noNotes: 'No notes.',
   position: 'Position',
   openMap: 'Open the position in a map',
-  noPosition: 'The phone sent no position.',
+  noPosition: 'Position not given: confirm the address',
   pictures: 'Pictures',
   noPictures: 'No pictures.',
   pictureAlt: 'Picture {n} of request {id}',

@@ -179,11 +179,11 @@ export function RequestPage({ id }: { id: number }) {
             <dd>{pick(city) || '—'}</dd>
             <dt>{t('street')}</dt>
             <dd>
-              <bdi>{request.address2 || '—'}</bdi>
+              <AddressPart text={request.address2} confirm={!position} />
             </dd>
             <dt>{t('homeNo')}</dt>
             <dd>
-              <bdi>{request.homeNo || '—'}</bdi>
+              <AddressPart text={request.homeNo} confirm={!position} />
             </dd>
             <dt>{t('position')}</dt>
             <dd>
@@ -197,7 +197,7 @@ export function RequestPage({ id }: { id: number }) {
                   </a>
                 </>
               ) : (
-                t('noPosition')
+                <strong role="status">{t('noPosition')}</strong>
               )}
             </dd>
           </dl>
@@ -251,4 +251,13 @@ export function RequestPage({ id }: { id: number }) {
       </section>
     </>
   );
+}
+
+/**
+ * A street or home number. Without a position it is all the pickup team has to go on, so it
+ * stands out for the call centre to confirm with the donor.
+ */
+function AddressPart({ text, confirm }: { text: string; confirm: boolean }) {
+  const shown = <bdi>{text || '—'}</bdi>;
+  return confirm ? <mark>{shown}</mark> : shown;
 }

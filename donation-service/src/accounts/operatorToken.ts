@@ -3,6 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type * as ZxcvbnCore from '@zxcvbn-ts/core';
+import type * as ZxcvbnCommon from '@zxcvbn-ts/language-common';
+import type * as ZxcvbnEnglish from '@zxcvbn-ts/language-en';
+
 import { ensureDataDir } from '../core/dataDir';
 import { type Settings, SettingsError } from '../core/settings';
 
@@ -10,6 +14,19 @@ export const TOKEN_FILE = 'operator-token';
 
 /** What a production operator token must hold at least. */
 export const MIN_TOKEN_BITS = 128;
+export const MIN_TOKEN_LENGTH = 32;
+
+/** How a production token is made; every refusal names it. */
+export const TOKEN_COMMAND = 'openssl rand -hex 32';
+
+// Hex, or Base64 (standard or URL-safe), as the usual generators write them.
+const DRAWN_FORM = /^[0-9a-fA-F]+$|^[A-Za-z0-9_-]+$|^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * Random characters score close to one decimal digit of guesses each with zxcvbn (the worst
+ * of thousands of random hex tokens: 0.86); words, keyboard runs and repeats score under 0.4.
+ */
+const MIN_GUESS_DIGITS_PER_CHARACTER = 0.7;
 
 const HEX = /^[0-9a-f]+$|^[0-9A-F]+$/;
 const BASE64ISH = /^[A-Za-z0-9_-]+$|^[A-Za-z0-9+/]+=*$/;
@@ -66,6 +83,41 @@ export function estimatedTokenBits(text: string): number {
   return pool <= 1 ? 0 : patternFreeLength(token) * Math.log2(pool);
 }
 
+let guessEstimator: ((token: string) => number) | undefined;
+
+/** zxcvbn's decimal digits of guesses, its dictionaries loaded at the first production start. */
+function guessDigits(token: string): number {
+  if (!guessEstimator) {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a megabyte of word lists that
+       only a production start needs */
+    const { ZxcvbnFactory } = require('@zxcvbn-ts/core') as typeof ZxcvbnCore;
+    const common = require('@zxcvbn-ts/language-common') as typeof ZxcvbnCommon;
+    const english = require('@zxcvbn-ts/language-en') as typeof ZxcvbnEnglish;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const zxcvbn = new ZxcvbnFactory({
+      graphs: common.adjacencyGraphs,
+      dictionary: { ...common.dictionary, ...english.dictionary },
+    });
+    guessEstimator = (text) => zxcvbn.check(text).guessesLog10;
+  }
+  return guessEstimator(token);
+}
+
+/** Why a token can't guard a production service, or undefined when it can. */
+export function productionTokenProblem(token: string): string | undefined {
+  const how = `make one with: ${TOKEN_COMMAND}`;
+  if (token.length < MIN_TOKEN_LENGTH || !DRAWN_FORM.test(token)) {
+    return `OPERATOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} random characters of hex or Base64 in production (${how})`;
+  }
+  if (
+    estimatedTokenBits(token) < MIN_TOKEN_BITS ||
+    guessDigits(token) < MIN_GUESS_DIGITS_PER_CHARACTER * token.length
+  ) {
+    return `OPERATOR_TOKEN must hold at least ${MIN_TOKEN_BITS} bits of randomness in production, not words, runs or repeats (${how})`;
+  }
+  return undefined;
+}
+
 export interface OperatorTokenSource {
   token: string;
   /** True when this start generated the token (written to its file, never shown). */
@@ -78,11 +130,10 @@ export interface OperatorTokenSource {
  */
 export function resolveOperatorToken(settings: Settings): OperatorTokenSource {
   if (settings.operatorToken) {
-    if (settings.production && estimatedTokenBits(settings.operatorToken) < MIN_TOKEN_BITS) {
-      throw new SettingsError(
-        `OPERATOR_TOKEN must hold at least ${MIN_TOKEN_BITS} bits of randomness in production (e.g. openssl rand -hex 32)`,
-      );
-    }
+    const problem = settings.production
+      ? productionTokenProblem(settings.operatorToken)
+      : undefined;
+    if (problem) throw new SettingsError(problem);
     return { token: settings.operatorToken, generated: false };
   }
   if (settings.production) {

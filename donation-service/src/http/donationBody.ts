@@ -10,6 +10,7 @@ import { HttpError } from '../core/errors';
 import { IDEMPOTENCY_HEADER } from '../requests/idempotency';
 import type { PictureWorkers, WorkerPicture } from '../pictures/workers';
 import type { Clock } from '../core/time';
+import { donationRequestBody } from '../schemas/wire';
 
 // Requests/add carries up to ten pictures in Base64, some 25 MB of JSON. Read the ordinary
 // way, the body is held as bytes, as one text and as parsed strings at once, and the whole
@@ -147,11 +148,32 @@ interface Frame {
 
 const SLASH = Buffer.from('/');
 
+function isBlank(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
 export interface SplitterOptions<T extends PictureText> {
   /** Most attachments of one body. */
   maxPictures: number;
   /** Where the text of attachment `index` goes. */
   open(index: number): T;
+  /**
+   * The body's own fields. Given, any other top-level field reaches the JSON parser as null:
+   * its value, however large or deep, is scanned for its end and never parsed.
+   */
+  knownFields?: ReadonlySet<string>;
+}
+
+const DROPPED_VALUE = Buffer.from(':null');
+const NOT_JSON = Buffer.from('!');
+
+/** Where a dropped field's value stands: its colon ahead, or inside the value itself. */
+interface Dropping {
+  stage: 'colon' | 'value';
+  depth: number;
+  inString: boolean;
+  escaped: boolean;
+  seen: boolean;
 }
 
 /**
@@ -175,6 +197,9 @@ export class DonationBodySplitter<T extends PictureText> {
   private picture: T | null = null;
   /** Levels of nesting below the frames kept. */
   private deeper = 0;
+  private dropping: Dropping | null = null;
+  private restBytes = 0;
+  private droppedBytes = 0;
 
   constructor(private readonly options: SplitterOptions<T>) {}
 
@@ -183,16 +208,78 @@ export class DonationBodySplitter<T extends PictureText> {
     this.scan(chunk);
   }
 
+  /** Bytes of the body that are not pictures' texts, dropped fields included. */
+  get nonPictureBytes(): number {
+    return this.restBytes + this.droppedBytes;
+  }
+
+  private keep(piece: Buffer): void {
+    this.restBytes += piece.length;
+    this.rest.push(piece);
+  }
+
+  /** Takes the dropped value's bytes from pos on; returns where the rest goes on, or -1. */
+  private drop(chunk: Buffer, pos: number, dropping: Dropping): number {
+    const end = chunk.length;
+    for (; pos < end; pos++) {
+      const byte = chunk[pos]!;
+      if (dropping.stage === 'colon') {
+        if (byte === 0x3a) dropping.stage = 'value';
+        else if (!isBlank(byte)) return this.dropFailed(pos);
+        this.droppedBytes++;
+        continue;
+      }
+      if (dropping.inString) {
+        if (dropping.escaped) dropping.escaped = false;
+        else if (byte === BACKSLASH) dropping.escaped = true;
+        else if (byte === QUOTE) dropping.inString = false;
+      } else if (byte === QUOTE) {
+        dropping.inString = true;
+      } else if (byte === 0x7b || byte === 0x5b) {
+        dropping.depth++;
+      } else if (byte === 0x7d || byte === 0x5d || byte === 0x2c) {
+        if (dropping.depth === 0) {
+          // The value ended; the comma or brace is the body's own.
+          if (!dropping.seen) return this.dropFailed(pos);
+          this.dropping = null;
+          return pos;
+        }
+        if (byte !== 0x2c) dropping.depth--;
+      }
+      if (!isBlank(byte)) dropping.seen = true;
+      this.droppedBytes++;
+    }
+    return -1;
+  }
+
+  /** Not JSON: the parser gets what can't parse either, and is left to refuse it. */
+  private dropFailed(pos: number): number {
+    this.dropping = null;
+    this.broken = true;
+    this.keep(NOT_JSON);
+    return pos;
+  }
+
   private scan(chunk: Buffer): void {
     if (this.broken) {
-      this.rest.push(chunk);
+      this.keep(chunk);
       return;
     }
     const end = chunk.length;
-    // Bytes from restFrom on belong to the rest unless a picture takes them.
+    // Bytes from restFrom on belong to the rest unless a picture or a dropped value takes them.
     let restFrom = 0;
     let pos = 0;
     while (pos < end) {
+      if (this.dropping) {
+        const next = this.drop(chunk, pos, this.dropping);
+        if (next === -1) return;
+        restFrom = pos = next;
+        if (this.broken) {
+          this.keep(chunk.subarray(pos));
+          return;
+        }
+        continue;
+      }
       if (!this.inString) {
         const byte = chunk[pos]!;
         this.structure(byte);
@@ -203,7 +290,7 @@ export class DonationBodySplitter<T extends PictureText> {
         if (byte === QUOTE) {
           this.inString = true;
           if (this.startsPicture()) {
-            this.rest.push(chunk.subarray(restFrom, pos));
+            this.keep(chunk.subarray(restFrom, pos));
             restFrom = pos;
             const index = this.stack[1]!.index;
             this.picture = this.options.open(index);
@@ -246,8 +333,14 @@ export class DonationBodySplitter<T extends PictureText> {
       if (quote === -1) break;
       this.endString();
       pos = quote + 1;
+      if (this.dropping) {
+        this.keep(chunk.subarray(restFrom, pos));
+        this.keep(DROPPED_VALUE);
+        this.restBytes -= DROPPED_VALUE.length;
+        restFrom = pos;
+      }
     }
-    if (!this.picture && restFrom < end) this.rest.push(chunk.subarray(restFrom, end));
+    if (!this.picture && !this.dropping && restFrom < end) this.keep(chunk.subarray(restFrom, end));
   }
 
   /** The body without the pictures' texts, as text for the JSON parser. */
@@ -274,6 +367,10 @@ export class DonationBodySplitter<T extends PictureText> {
       top.key = this.keyBytes.length > KEY_BYTES ? null : String.fromCharCode(...this.keyBytes);
       top.expectKey = false;
       if (this.stack.length === 1 && top.key === 'attachments') this.pictures.clear();
+      const known = this.options.knownFields;
+      if (known && this.stack.length === 1 && this.deeper === 0 && !known.has(top.key ?? '')) {
+        this.dropping = { stage: 'colon', depth: 0, inString: false, escaped: false, seen: false };
+      }
     } else {
       this.valueSeen();
     }
@@ -390,9 +487,17 @@ export interface DonationBodyOptions {
 const HIGH_WATER_BYTES = 2 * 1024 * 1024;
 
 /**
+ * What a body may hold besides its pictures' texts: the known fields at their longest, every
+ * character escaped, come to some 50 KB. Past it the body is refused before any of it is parsed.
+ */
+export const REST_LIMIT_BYTES = 64 * 1024;
+
+const KNOWN_FIELDS: ReadonlySet<string> = new Set(Object.keys(donationRequestBody.properties));
+
+/**
  * Registers the streaming JSON reader on `app` (its routes only), with the body limit and
  * the replies of Fastify's own reader: 413 past the limit (at once when Content-Length says
- * so), 400 for a wrong Content-Length, an empty body or bad JSON, and 400 as soon as the
+ * so, and as soon as the fields besides the pictures pass theirs), 400 for a wrong Content-Length, an empty body or bad JSON, and 400 as soon as the
  * attachments pass their number. Pictures of a body that is refused, or whose request never
  * reaches the route, are removed before the reply.
  */
@@ -402,7 +507,8 @@ export function newUploads(options: DonationBodyOptions): PictureUploads {
 
 export function streamDonationBodies(app: FastifyInstance, options: DonationBodyOptions) {
   const { bodyLimit } = options;
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // A __proto__ key is dropped rather than refused; constructor.prototype still is.
+  const parseJson = app.getDefaultJsonParser('remove', 'error');
   app.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const declared = Number(request.headers['content-length']);
     if (declared > bodyLimit) {
@@ -413,6 +519,7 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
     const splitter = new DonationBodySplitter<WorkerPicture>({
       maxPictures: options.maxPictures,
       open: () => uploads.open(),
+      knownFields: KNOWN_FIELDS,
     });
     const keyed = request.headers[IDEMPOTENCY_HEADER] !== undefined;
     let received = 0;
@@ -436,6 +543,10 @@ export function streamDonationBodies(app: FastifyInstance, options: DonationBody
         return;
       }
       splitter.write(bytes);
+      if (splitter.nonPictureBytes > REST_LIMIT_BYTES) {
+        refuse(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+        return;
+      }
       if (splitter.refusal) {
         refuse(new HttpError(400, splitter.refusal));
         return;

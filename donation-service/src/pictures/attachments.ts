@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { PictureType } from './mediaType';
+
 // Pictures are staged as files beside the database. Each picture of a request is written under
 // attachments/incoming/ as its Base64 text arrives (by a picture worker), hashed on the way,
 // and flushed to disk as soon as its text ends, while the next one is still arriving. Then
@@ -25,6 +27,8 @@ export interface StoredFile {
 export interface StagedFile extends StoredFile {
   /** Path below the data folder while staged. */
   stagedPath: string;
+  /** The picture type its first bytes show, where they were looked at; null for none. */
+  pictureType?: PictureType | null;
 }
 
 /** Takes decoded bytes as they come; `bytes` is only valid during the call (copy to keep). */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
 import { Base64Stream, type ByteSink, type StagedFile } from './attachments';
+import { HEAD_BYTES, pictureTypeOf } from './mediaType';
 import type { FromWorker, ToWorker } from './workers';
 
 // A worker thread of the picture pool: it decodes each picture's Base64 text as it arrives,
@@ -27,6 +28,8 @@ const flush = (fd: number, data: boolean) =>
 /** One picture's staged file, written as its bytes come. */
 class PictureFile implements ByteSink {
   private readonly hash = crypto.createHash('sha256');
+  private readonly head = Buffer.alloc(HEAD_BYTES);
+  private headBytes = 0;
   private readonly fd: number;
   private gathered: Buffer | null = null;
   private gatheredBytes = 0;
@@ -48,6 +51,7 @@ class PictureFile implements ByteSink {
   write(bytes: Buffer): void {
     if (this.failure !== null || this.closed) return;
     this.hash.update(bytes);
+    if (this.headBytes < HEAD_BYTES) this.headBytes += bytes.copy(this.head, this.headBytes);
     this.size += bytes.length;
     let from = 0;
     while (from < bytes.length) {
@@ -92,6 +96,7 @@ class PictureFile implements ByteSink {
       storedPath: this.storedPath,
       sizeBytes: this.size,
       sha256: this.hash.digest('hex'),
+      pictureType: pictureTypeOf(this.head.subarray(0, this.headBytes)),
     };
   }
 

@@ -14,7 +14,8 @@ import type { PushMessage } from '../../src/notices/push/messages';
 import { startServer, type RunningServer, type ServerOptions } from '../../src/http/server';
 import type { RateLimit, RateLimits, Settings } from '../../src/core/settings';
 
-export const OPERATOR_TOKEN = 'test-operator-token-0123456789abcdef';
+// Random-looking, as production asks of a token.
+export const OPERATOR_TOKEN = '79a4a5f0ffff62b5a5d2450e9e5819bcbc5f9054';
 
 // Tests send far more from one address than any person would: limits well out of the way,
 // unless a test sets its own.

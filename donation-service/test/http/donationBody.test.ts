@@ -225,3 +225,72 @@ describe('Base64 check', () => {
     });
   }
 });
+
+describe('fields a donation request does not know', () => {
+  const knownFields = new Set(['customerName', 'comments', 'attachments']);
+  const drop = (text: string, size: number) => {
+    const body = new DonationBodySplitter<MemoryText>({
+      maxPictures: 10,
+      open: () => new MemoryText(1_000_000),
+      knownFields,
+    });
+    const bytes = Buffer.from(text);
+    const step = Number.isFinite(size) ? size : bytes.length || 1;
+    for (let i = 0; i < bytes.length; i += step) body.write(bytes.subarray(i, i + step));
+    return body;
+  };
+  const bodies: [string, string, Record<string, unknown>][] = [
+    [
+      'between known fields, nested and with brackets in strings',
+      '{"customerName":"a","x":[{},{"y":"]}\\"{["},[1,true,null]],"comments":"b"}',
+      { customerName: 'a', x: null, comments: 'b' },
+    ],
+    ['last, an object', '{"customerName":"a", "x" : {"y":"}"} }', { customerName: 'a', x: null }],
+    [
+      'a string with escapes',
+      '{"x":"a\\"b,}\\\\","customerName":"a"}',
+      { x: null, customerName: 'a' },
+    ],
+    [
+      'numbers and literals',
+      '{"x":-1.5e3,"y":false,"customerName":"a"}',
+      { x: null, y: null, customerName: 'a' },
+    ],
+    [
+      'inside an attachment, fields stay',
+      '{"attachments":[{"filebase64":"QUJD","x":[1]}],"x":[1]}',
+      { attachments: [{ filebase64: '', x: [1] }], x: null },
+    ],
+  ];
+  for (const [label, text, parsed] of bodies) {
+    test(`${label}: reaches the parser as null, in pieces of any size`, () => {
+      for (const size of CUTS) {
+        const body = drop(text, size);
+        assert.deepEqual(JSON.parse(body.restText()), parsed, `pieces of ${size}`);
+      }
+    });
+  }
+
+  test('a dropped field counts towards the bytes besides the pictures, and is never kept', () => {
+    const huge = `{"customerName":"a","x":[${Array(100_000).fill('{}').join(',')}]}`;
+    for (const size of [65_536, 1000]) {
+      const body = drop(huge, size);
+      assert.ok(body.nonPictureBytes >= huge.length, String(body.nonPictureBytes));
+      assert.ok(body.restText().length < 40, body.restText());
+    }
+    const picture = drop('{"attachments":[{"filebase64":"QUJDREVG"}]}', 5);
+    assert.equal(picture.nonPictureBytes, '{"attachments":[{"filebase64":""}]}'.length);
+  });
+
+  test('what is not JSON is still refused', () => {
+    for (const text of ['{"x" 1}', '{"x":}', '{"x":,"customerName":"a"}', '{"x":[1}', '{"x":1']) {
+      for (const size of CUTS) {
+        assert.throws(
+          () => JSON.parse(drop(text, size).restText()),
+          SyntaxError,
+          `${text} in ${size}`,
+        );
+      }
+    }
+  });
+});

@@ -226,7 +226,13 @@ describe('body limits per route', () => {
       'PUT',
       `${API}/Requests/add`,
       requestLimit,
-      (size) => pad(donationRequest({ attachments: [] }), size),
+      // Filled with a picture's text: the rest of a body has a far smaller limit of its own.
+      (size) => {
+        const picture = { fileType: 'image/png', fileName: 'a.png', filebase64: '' };
+        const empty = JSON.stringify(donationRequest({ attachments: [picture] }));
+        picture.filebase64 = 'A'.repeat(size - Buffer.byteLength(empty));
+        return JSON.stringify(donationRequest({ attachments: [picture] }));
+      },
     ],
   ];
   const headOf = (method: string, url: string) =>

@@ -6,7 +6,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { estimatedTokenBits, MIN_TOKEN_BITS } from '../../src/accounts/operatorToken';
+import {
+  estimatedTokenBits,
+  MIN_TOKEN_BITS,
+  productionTokenProblem,
+} from '../../src/accounts/operatorToken';
 import { buildServer } from '../../src/http/server';
 import { isProduction, loadSettings, SettingsError } from '../../src/core/settings';
 import {
@@ -127,8 +131,16 @@ describe('operator token', () => {
     ['a word repeated', 'correcthorse'.repeat(4), false],
     ['two letters mixed', 'abbababbbaababbbabaababbbabaabbbabaaba', false],
     ['a short phrase', 'call-centre-operator', false],
+    ['words and a year', 'vindra-operator-token-2026', false],
+    ['a passphrase', 'CorrectHorseBatteryStaple1', false],
+    ['a long passphrase', 'CorrectHorseBatteryStapleCorrectHorseBattery', false],
+    ['a keyboard run', '1q2w3e4r5t6y7u8i9o0p1q2w3e4r5t6y', false],
+    ['keyboard rows', 'qwertyuiopasdfghjklzxcvbnm123456', false],
+    ['22 random Base64url characters: too short', drawn(0, 'base64url'), false],
+    ['random bytes, but not hex nor Base64', `${drawn(0, 'hex')}!`, false],
     ['32 random hex digits', drawn(0, 'hex'), true],
-    ['22 random Base64url characters', drawn(0, 'base64url'), true],
+    ['32 random Base64url characters', crypto.randomBytes(24).toString('base64url'), true],
+    ['random Base64 with padding', crypto.randomBytes(32).toString('base64'), true],
     ['a long random token', crypto.randomBytes(32).toString('base64url'), true],
   ];
   for (const [label, token, accepted] of tokens) {
@@ -144,12 +156,28 @@ describe('operator token', () => {
           },
         });
         if (accepted) await (await start).close();
-        else await assert.rejects(start, /at least 128 bits/);
+        else
+          await assert.rejects(
+            start,
+            /OPERATOR_TOKEN must .* in production.*\(make one with: openssl rand -hex 32\)/,
+          );
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     });
   }
+
+  test('random hex and Base64 tokens of 32 characters are never refused as words or runs', () => {
+    for (let i = 0; i < 300; i++) {
+      const bytes = crypto.createHash('sha256').update(`long token ${i}`).digest();
+      for (const token of [
+        bytes.subarray(0, 16).toString('hex'),
+        bytes.subarray(0, 24).toString('base64url'),
+      ]) {
+        assert.equal(productionTokenProblem(token), undefined, token);
+      }
+    }
+  });
 
   test('random tokens of 128 bits are never taken for patterns', () => {
     for (let i = 0; i < 2000; i++) {

@@ -112,8 +112,12 @@ describe('AssociationScreen start', () => {
       expect(screen.queryByText('Oman')).toBeNull();
       expect(screen.queryByText('Choose The Charity Association')).toBeNull();
       expect(button('Information')).toHaveLength(0);
-      expect(first.getByText('Helps families 1')).toBeTruthy();
-      expect(first.queryByText('Association 1')).toBeNull();
+      // The name heads the card, above its description.
+      const texts = first
+        .getAllByText(/Association 1|Helps families 1/)
+        .map((node) => node.props.children);
+      expect(texts).toEqual(['Association 1', 'Helps families 1']);
+      expect(first.getByRole('heading', { name: 'Association 1' })).toBeTruthy();
       expect(first.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
         'Donate Now',
         'Call',
@@ -179,6 +183,55 @@ describe('AssociationScreen start', () => {
   );
 });
 
+describe('AssociationScreen without the service', () => {
+  test('a stopped service: one alert, Close reaches the menu, the banner stays until a reply', async () => {
+    await seedProfile();
+    kit.service.on('Common/getEnabledAssociations', { networkError: true });
+    const navigation = await showScreen();
+    // The load at creation and the one at focus both fail: one alert says so.
+    act(() => navigation.emit('focus'));
+    await flush();
+    expect(loads()).toBe(2);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    expect(screen.getByTestId('service-banner').props.children).toBe(
+      "The service can't be reached. The app keeps trying.",
+    );
+    act(() => kit.alerts.press(kit.alerts.shown[0], 'Close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+    // The reload goes on; the first reply takes the banner away.
+    kit.service.on('Common/getEnabledAssociations', { json: { result: [association(3)] } });
+    await advance(20000);
+    expect(cards()).toEqual(['association-3']);
+    expect(screen.queryByTestId('service-banner')).toBeNull();
+    expect(kit.alerts.shown).toHaveLength(1);
+  });
+
+  test('in Arabic the banner and the alert speak Arabic', async () => {
+    await seedProfile({ lang: 'ar' });
+    kit.service.on('Common/getEnabledAssociations', { networkError: true });
+    await showScreen();
+    expect(screen.getByTestId('service-banner').props.children).toBe(
+      'تعذّر الوصول إلى الخدمة. يواصل التطبيق المحاولة.',
+    );
+    expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['المحاولة مرة أخرى', 'إغلاق']);
+  });
+
+  test('a slow first load keeps its indicator up after the quick store reads end', async () => {
+    await seedProfile();
+    const slow = deferredReply();
+    kit.service.on('Common/getEnabledAssociations', slow.handler);
+    await showScreen();
+    await advance(6400);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    expect(cards()).toEqual([]);
+    slow.resolve({ json: { result: [association(1)] } });
+    await flush();
+    expect(cards()).toEqual(['association-1']);
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+  });
+});
+
 describe('AssociationScreen reloads', () => {
   beforeEach(() => seedProfile());
 
@@ -238,7 +291,7 @@ describe('AssociationScreen reloads', () => {
     ['an HTML error page', { status: 502, text: '<html>Bad gateway</html>' } as FakeReply],
     ['429, told to come back later', { status: 429, json: { result: [] } } as FakeReply],
   ])(
-    'a failed load (%s) alerts with Retry and keeps the list; each failed tick alerts again',
+    'a failed load (%s) alerts once with Retry and Close and keeps the list; failed ticks under it add none',
     async (_name, failure) => {
       const navigation = await showScreen();
       act(() => navigation.emit('focus'));
@@ -250,16 +303,25 @@ describe('AssociationScreen reloads', () => {
         title: 'Connection Error',
         message: 'Connection failure, please check your internet connection',
       });
-      expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry']);
+      expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry', 'Close']);
       expect(cards()).toEqual(['association-1', 'association-2']);
       expect(screen.queryByTestId('busy-indicator')).toBeNull();
 
+      // The reload goes on under the alert, and raises no second one.
+      const ticking = loads();
+      await advance(40000);
+      expect(loads()).toBe(ticking + 2);
+      expect(kit.alerts.shown).toHaveLength(1);
+
+      // Closed, it lets the donor on; the next failure may say so again.
+      act(() => kit.alerts.press(kit.alerts.shown[0], 'Close'));
+      expect(loads()).toBe(ticking + 2);
       await advance(20000);
       expect(kit.alerts.shown).toHaveLength(2);
 
       kit.service.on('Common/getEnabledAssociations', { json: { result: [association(9)] } });
       const before = loads();
-      await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
+      await act(async () => kit.alerts.press(kit.alerts.shown[1], 'Retry'));
       await flush();
       expect(loads()).toBe(before + 1);
       expect(cards()).toEqual(['association-9']);
@@ -379,10 +441,12 @@ describe('AssociationScreen in Arabic', () => {
     expect(modal.getByText('تساعد الأسر 1')).toBeTruthy();
   });
 
-  test('wide cards show the Arabic description', async () => {
+  test('wide cards show the Arabic name and description', async () => {
     await seedProfile({ lang: 'ar', code: 'UAE' });
     await showScreen();
     expect(screen.getByText('تساعد الأسر 2')).toBeTruthy();
+    expect(within(screen.getByTestId('association-2')).getByText('جمعية 2')).toBeTruthy();
+    expect(screen.queryByText('Association 2')).toBeNull();
     expect(screen.queryByText('Helps families 2')).toBeNull();
     expect(groupNames()).toEqual([
       ['group', 'جمعية 1'],

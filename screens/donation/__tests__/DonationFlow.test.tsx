@@ -258,11 +258,29 @@ describe('request flow, step by step', () => {
       title: 'Connection Error',
       message: 'Connection failure, please check your internet connection',
     });
+    expect(kit.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Retry', 'Close']);
+    expect(screen.queryByTestId('types-loading')).toBeNull();
     kit.service.on('Common/getEnabledDonationTypes', { json: { result: [paper] } });
     await act(async () => kit.alerts.press(kit.alerts.shown[0], 'Retry'));
     await flush();
     expect(kit.service.sent('Common/getEnabledDonationTypes')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Paper/Books' })).toBeTruthy();
+  });
+
+  test('a slow type load turns its spinner inside the type step, where it can be seen', async () => {
+    const types = deferredReply();
+    kit.service.on('Common/getEnabledDonationTypes', types.handler);
+    await start();
+    await tap('Personal Donation');
+    const step = within(screen.getByTestId('types-modal'));
+    expect(step.getByTestId('types-loading')).toBeTruthy();
+    expect(step.getByRole('progressbar', { name: 'Please wait' })).toBeTruthy();
+    // The screen's own overlay, under the sheet, stays away.
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    types.resolve({ json: { result: [paper] } });
+    await flush();
+    expect(screen.queryByTestId('types-loading')).toBeNull();
+    expect(step.getByRole('button', { name: 'Paper/Books' })).toBeTruthy();
   });
 
   test.each([
@@ -565,13 +583,44 @@ describe('request flow, leaving and sending again', () => {
   test.each([
     ['the permission is refused', () => askLocation.mockResolvedValue(false)],
     ['no position comes', () => locate.mockResolvedValue(null)],
-  ])('when %s the request carries the default position', async (_name, arrange) => {
+  ])('when %s the summary says so and the request carries 0, 0', async (_name, arrange) => {
     arrange();
     await start();
     await tap('Personal Donation');
     await tap('Paper/Books');
-    await submitFromNotes();
-    expect(lastBody().location).toBe('25.276987, 55.296249');
+    await tap('Next Stage');
+    await tap('Skip, any time suits me');
+    expect(screen.getByTestId('summary-location').props.children).toBe(
+      'Your position could not be read. The call centre will call you to confirm your address.',
+    );
+    expect(screen.queryByText(/current position is sent/)).toBeNull();
+    await tap('Submit Donation Request');
+    expect(lastBody().location).toBe('0, 0');
+  });
+
+  test('Try again on the summary asks once more; a position then found is sent', async () => {
+    askLocation.mockResolvedValueOnce(false);
+    await start({ lang: 'ar' });
+    await tap('تبرع شخصي');
+    await tap('أوراق وكتب');
+    await tap('الانتقال للمرحلة التالية');
+    await tap('تخطي، أي وقت يناسبني');
+    expect(screen.getByTestId('summary-location').props.children).toBe(
+      'تعذّرت قراءة موقعك. سيتصل بك مركز الاتصال لتأكيد عنوانك.',
+    );
+    let arrive: (p: { latitude: number; longitude: number } | null) => void = () => undefined;
+    locate.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    await tap('حاول مرة أخرى');
+    expect(askLocation).toHaveBeenCalledTimes(2);
+    // While the phone looks, the summary says so; then the position is the one sent.
+    expect(screen.getByTestId('summary-location').props.children).toBe('جارٍ تحديد موقع هاتفك…');
+    await act(async () => arrive(MUSCAT));
+    expect(screen.queryByTestId('summary-location-missing')).toBeNull();
+    expect(screen.getByTestId('summary-location').props.children).toBe(
+      'يُرسل موقع هاتفك الحالي مع هذا الطلب كمكان للاستلام.',
+    );
+    await tap('ارسال طلب التبرع');
+    expect(lastBody().location).toBe('23.588, 58.3829');
   });
 
   test("a send before this flow's position arrives carries the previous one", async () => {

@@ -9,7 +9,7 @@ import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest
 import NotificationScreen from '../NotificationScreen';
 
 // The header's own watch asks the same endpoint every 2 s; it has its own tests.
-jest.mock('../../../app/HeaderBar', () => () => null);
+jest.mock('../../../ui/HeaderBar', () => () => null);
 
 const TOKEN = 'ExponentPushToken[donor]';
 const QUERY = 'Notification/notificationByAppId';
@@ -89,6 +89,37 @@ describe('NotificationScreen list', () => {
     expect(screen.getAllByText('Tap here to review our service')).toHaveLength(1);
   });
 
+  const readIds = async () =>
+    JSON.parse((await AsyncStorage.getItem('@Vindra:readNotices')) ?? '[]') as number[];
+
+  test('the notices listed while the screen is in front are kept as read, the old ones too', async () => {
+    await AsyncStorage.setItem('@Vindra:readNotices', '[1]');
+    kit.service.on(QUERY, {
+      json: { result: [notice(3), notice(2, { ar: undefined }), notice(1)] },
+    });
+    await showScreen();
+    // The notice the list leaves out was never seen.
+    expect(await readIds()).toEqual([1, 3]);
+  });
+
+  test('a load that comes in while the screen is behind another marks nothing; the next focus does', async () => {
+    kit.service.on(QUERY, { json: { result: [notice(5)] } });
+    const navigation = await showScreen();
+    await AsyncStorage.removeItem('@Vindra:readNotices');
+    act(() => navigation.emit('blur'));
+    kit.service.on(QUERY, { json: { result: [notice(6), notice(5)] } });
+    // A reload that ends while the donor is elsewhere (a tap's, here).
+    fireEvent.press(screen.getByTestId('notification-5'));
+    await flush();
+    expect(rowIds()).toEqual(['notification-6', 'notification-5']);
+    expect(await readIds()).toEqual([]);
+    // Back in front, offline: the rows still shown count as seen.
+    kit.service.on(QUERY, { networkError: true });
+    act(() => navigation.emit('focus'));
+    await flush();
+    expect(await readIds()).toEqual([6, 5]);
+  });
+
   test("in Arabic the row shows the Arabic message with the English details' date in Arabic", async () => {
     kit.service.on(QUERY, {
       json: { result: [notice(3, { en: details('Hello', { date: '2025-03-01T10:00:00' }) })] },
@@ -145,9 +176,9 @@ describe('NotificationScreen feedback panel', () => {
   });
 
   test.each([
-    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK', 'Mon, 6 Jan 2025, 09:05'],
+    ['English', null, 'Message 2', 'PROVIDE YOUR FEEDBACK', 'Mon, 6 Jan 2025, 09:05:03'],
     // Before a country is stored: the Arabic of the phone's own data, Western digits here.
-    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة', 'الاثنين، 6 يناير 2025، 09:05 ص'],
+    ['Arabic', 'ar', 'رسالة 2', 'الرجاء تقييم الخدمة', 'الاثنين، 6 يناير 2025، 09:05:03 ص'],
   ])('in %s a tap opens the panel with the message and date line', async (...row) => {
     const [, lang, message, heading, when] = row;
     await showScreen({ lang });

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type FakeReply } from '../../../jest/fakeService';
+import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import {
   NO_NOTICES,
   advance,
@@ -40,6 +40,28 @@ function statusLines() {
     text: line.props.children,
   }));
 }
+
+describe('RequestsStatusScreen first load', () => {
+  test.each([
+    ['a reply', { json: { result: [summary(4, 'N')] } } as FakeReply],
+    ['no reply', { networkError: true } as FakeReply],
+  ])('the indicator turns until the first load ends with %s', async (_name, reply) => {
+    const slow = deferredReply();
+    kit.service.on('Requests/mobile', slow.handler);
+    await showScreen();
+    await advance(6000);
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    slow.resolve(reply);
+    await flush();
+    expect(screen.queryByTestId('loader')).toBeNull();
+  });
+
+  test('without saved details there is nothing to wait for', async () => {
+    await showScreen({ mobile: null });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(kit.service.sent('Requests/mobile')).toHaveLength(0);
+  });
+});
 
 describe('RequestsStatusScreen list', () => {
   test.each([

@@ -3,17 +3,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
-import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../app/menuState';
 import { kuwait, oman as omanRecord, qatar } from '../../../fixtures/countries';
 import { deferredReply, type FakeReply } from '../../../jest/fakeService';
 import { nth } from '../../../jest/lists';
 import { advance, flush, setUpScreenTest, showDrawerScreen } from '../../../jest/screenTest';
 import { Translator } from '../../../localization/Translator';
+import { getCurrentScreenIndex, setCurrentScreenIndex } from '../../../navigation/menuState';
 import { restartApp } from '../../../platform/restart';
 import SettingsScreen from '../SettingsScreen';
 
 // The header's own watch has its own tests.
-jest.mock('../../../app/HeaderBar', () => () => null);
+jest.mock('../../../ui/HeaderBar', () => () => null);
 jest.mock('../../../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 const COUNTRIES = 'Common/getEnabledCountries';
@@ -185,9 +185,14 @@ describe('SettingsScreen loading', () => {
         expect.objectContaining({
           title: 'Connection Error',
           message: 'Connection failure, please check your internet connection',
-          buttons: [expect.objectContaining({ text: 'Retry' })],
+          buttons: [
+            expect.objectContaining({ text: 'Retry' }),
+            expect.objectContaining({ text: 'Close' }),
+          ],
         }),
       );
+      // The reads at creation and at focus both failed: one alert says so.
+      expect(kit.alerts.shown).toHaveLength(1);
       expect(countryItems()).toEqual(['Oman']);
       expect(kit.debug).toHaveBeenCalled();
       await type('Full Name', 'Edited Name');
@@ -235,6 +240,24 @@ describe('SettingsScreen choices', () => {
     // Kuwait has no cities: the city picker goes.
     expect(picker('Select City')).toBeUndefined();
   });
+
+  test.each([
+    // Qatari mobiles have 8 digits: 7 are left ungrouped, not forced into a service number.
+    ['QTR', '+974 9123456'],
+    ['KWT', '+965 9123 456'],
+  ])(
+    "an Omani number moved to %s is grouped by that country's mobile formats only",
+    async (code, after) => {
+      await showScreen();
+      await choose('Select Country', 'OMN');
+      await type(MOBILE, '+968 9123 456');
+      await choose('Select Country', code);
+      expect(value(MOBILE)).toBe(after);
+      // Typing on goes through the same formatter.
+      await type(MOBILE, '+971501234567');
+      expect(value(MOBILE)).toBe('+971 50 123 4567');
+    },
+  );
 
   test('the mobile field groups the digits and stores Arabic digits as ASCII', async () => {
     await showScreen();
@@ -473,10 +496,15 @@ describe('SettingsScreen reload timer', () => {
     expect(value('Full Name')).toBe('Edited Name');
   });
 
-  test('without a connection every tick raises another alert', async () => {
+  test('without a connection one alert stands while the ticks go on; after Close the next says so again', async () => {
     await showScreen({ stored: profile });
     kit.service.on(COUNTRIES, { networkError: true });
+    const sent = kit.service.sent(COUNTRIES).length;
     await advance(20000);
+    await advance(20000);
+    expect(kit.service.sent(COUNTRIES)).toHaveLength(sent + 2);
+    expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error']);
+    act(() => kit.alerts.press(kit.alerts.shown[0], 'Close'));
     await advance(20000);
     expect(kit.alerts.shown.map((a) => a.title)).toEqual(['Connection Error', 'Connection Error']);
   });

@@ -64,13 +64,19 @@ describe('isMobileOf', () => {
     }
   });
 
-  test("its metadata is the library's own, cut to the six countries (npm run phone-metadata)", () => {
+  test("its metadata is the library's own, cut to the six countries' mobile formats (npm run phone-metadata)", () => {
     const full = require('libphonenumber-js/metadata.mobile.json');
     const cut = require('../gulfPhoneMetadata.json');
     expect(cut.version).toBe(full.version);
     expect(Object.keys(cut.countries).sort()).toEqual(['AE', 'BH', 'KW', 'OM', 'QA', 'SA']);
-    for (const [region, data] of Object.entries(cut.countries)) {
-      expect([region, data]).toEqual([region, full.countries[region]]);
+    // Everything but the formats (at 4) as shipped; the formats a part of those shipped.
+    const FORMATS = 4;
+    for (const [region, data] of Object.entries(cut.countries) as [string, unknown[]][]) {
+      const shipped = full.countries[region] as unknown[];
+      const rest = (country: unknown[]) => country.filter((_, i) => i !== FORMATS);
+      expect([region, rest(data)]).toEqual([region, rest(shipped)]);
+      expect((data[FORMATS] as unknown[]).length).toBeGreaterThan(0);
+      expect(shipped[FORMATS]).toEqual(expect.arrayContaining(data[FORMATS] as unknown[]));
     }
     for (const [code, regions] of Object.entries(cut.country_calling_codes)) {
       expect([code, regions]).toEqual([code, full.country_calling_codes[code]]);
@@ -106,6 +112,21 @@ describe('mobileAfterCountryChoice', () => {
       '+974 5512 3456',
     ],
     ['so does a part of one', 'KWT', '+9689', '+965 9'],
+    // Grouped only in the shape of the new country's mobile numbers, never of its service ones.
+    ['digits no Emirati mobile starts with stay ungrouped', 'UAE', '+968 9123 456', '+971 9123456'],
+    [
+      'an Emirati mobile in Qatar is too long to group',
+      'QTR',
+      '+971 50 123 4567',
+      '+974 501234567',
+    ],
+    [
+      'a Qatari mobile in Kuwait is grouped as Kuwait writes it',
+      'KWT',
+      '+974 5551 2345',
+      '+965 555 12345',
+    ],
+    ['an Omani mobile in Saudi Arabia', 'KSA', '+968 5012 3456', '+966 50 123 456'],
     ['local digits get the prefix put in front', 'OMN', '91234567', '+968 9123 4567'],
     [
       'a number of a country outside the list stays',
@@ -151,6 +172,9 @@ describe('maskMobile', () => {
     ['an international number keeps its own prefix', '+97455123456', 'OMN', '+974 5512 3456'],
     ['regroups after an edit in the middle', '+968 91 234567', 'OMN', '+968 9123 4567'],
     ['a lone plus stays', '+', 'OMN', '+'],
+    ['a part of an Emirati mobile is grouped as it grows', '+9715012', 'UAE', '+971 50 12'],
+    ['a Kuwaiti mobile from 6 or 9', '+96591234567', 'KWT', '+965 9123 4567'],
+    ['no Emirati service-number shape for local digits', '9123456', 'UAE', '+971 9123456'],
     ['an emptied field stays empty', '', 'OMN', ''],
     ['a prefix alone stays as it is', '+973', 'OMN', '+973'],
     ['no more than 15 digits', '+9689123456789012345', 'OMN', '+968 912345678901'],

@@ -238,13 +238,13 @@ for (const backend of backends) {
         .replace(/^\ufeff/, '')
         .trimEnd()
         .split('\r\n');
-      assert.equal(lines[0]!.split(',')[0], 'id');
+      assert.equal(lines[0]!.split(',')[0], '"id"');
       // 13 of the fortnight (the first is the day before) and the new one.
       assert.equal(lines.length, 1 + 13 + 1);
       assert.ok(lines[1]!.startsWith(`${ids[13]! + 1},`));
       assert.ok(lines[1]!.includes(`"'=HYPERLINK(""http://evil.example"",""x"")"`), lines[1]);
       assert.ok(lines[1]!.includes(`"'@SUM(A1:A2), ""quoted"""`), lines[1]);
-      assert.ok(lines[2]!.includes(",'+97455510007,"), lines[2]);
+      assert.ok(lines[2]!.includes(',"\u200e+97455510007",'), lines[2]);
       const tooLong = await desk.call('GET', 'export/requests.csv?from=2023-01-01&to=2024-03-01');
       assert.equal(tooLong.status, 400);
     });
@@ -433,18 +433,26 @@ describe('the catalogue from the console reaches the app', () => {
 
 describe('CSV cells', () => {
   const cells: [string | number | null, string][] = [
-    ['plain', 'plain'],
+    ['plain', '"plain"'],
     [12, '12'],
     [null, ''],
-    ['=1+1', "'=1+1"],
-    ['+96891234567', "'+96891234567"],
-    ['-5', "'-5"],
-    ['@cmd', "'@cmd"],
-    ['\tx', "'\tx"],
+    ['=1+1', `"'=1+1"`],
+    ['-5', `"'-5"`],
+    ['@cmd', `"'@cmd"`],
+    ['\tx', `"'\tx"`],
+    ['\rx', `"'\rx"`],
+    [' =1+1', `"' =1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\u00a0+1', `"'\u00a0+1"`],
+    ['a;=1+1', '"a;=1+1"'],
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     ['=a,b', `"'=a,b"`],
+    ['+96891234567', '"\u200e+96891234567"'],
+    ['+968 9123 4567', `"'+968 9123 4567"`],
+    ['+1+1', `"'+1+1"`],
+    ['سالم', '"سالم"'],
   ];
   for (const [value, written] of cells) {
     test(`${JSON.stringify(value)} -> ${JSON.stringify(written)}`, () => {

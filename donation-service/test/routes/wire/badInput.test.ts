@@ -216,6 +216,13 @@ const cases: Case[] = [
     status: 400,
   },
   {
+    name: 'fields besides the pictures past their limit',
+    method: 'PUT',
+    path: 'Requests/add',
+    body: add({ extra: Array(30_000).fill({}) }),
+    status: 413,
+  },
+  {
     name: 'body over the limit',
     method: 'PUT',
     path: 'Requests/add',
@@ -514,6 +521,13 @@ for (const backend of backends)
         unexpected: { nested: [1, 2] },
       });
       assert.equal(response.status, 200);
+      // A prototype key and a large field of no use are dropped, not refused.
+      const dropped = await fetch(`${server.url}${API}/Requests/add`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"__proto__":{"admin":true},"x":${JSON.stringify(Array(4000).fill({ a: [1] }))},${JSON.stringify(donationRequest()).slice(1)}`,
+      });
+      assert.equal(dropped.status, 200, await dropped.clone().text());
       const notifications = await server.put('Notification/notificationByAppId', {
         clientAppId: 'web-test-token-1',
         isGeneral: false,

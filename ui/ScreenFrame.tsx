@@ -5,9 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import FooterBar from './FooterBar';
 import HeaderBar from './HeaderBar';
-import { screenTitles, type Navigation, type RouteName } from './routes';
 import { kufiBold } from '../localization/FontTable';
 import { t, Translator } from '../localization/Translator';
+import { screenTitles, type Navigation, type RouteName } from '../navigation/routes';
 import { useInert } from '../platform/inert';
 import { setPageTitle } from '../platform/pageTitle';
 import { theme } from '../theme';

@@ -2,8 +2,8 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useStoredLanguage } from './hooks/useStoredLanguage';
-import type { Navigation } from './routes';
 import { isArabic, t } from '../localization/Translator';
+import type { Navigation } from '../navigation/routes';
 
 type Props = { navigation: Navigation };
 

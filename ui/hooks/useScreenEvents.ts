@@ -2,8 +2,8 @@
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Navigation } from '../routes';
 import { useLatest } from './useLatest';
+import type { Navigation } from '../../navigation/routes';
 
 type Handlers = {
   onFocus?: () => void;

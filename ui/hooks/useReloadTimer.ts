@@ -2,10 +2,10 @@
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Navigation } from '../routes';
 import { useLatest } from './useLatest';
 import { useRepeatingTimer } from './useRepeatingTimer';
 import { useScreenEvents } from './useScreenEvents';
+import type { Navigation } from '../../navigation/routes';
 
 const RELOAD_PERIOD_MS = 20000;
 

@@ -5,8 +5,8 @@ import { Text } from 'react-native';
 
 import { NO_NOTICES, setUpScreenTest, showDrawerScreen } from '../../jest/screenTest';
 import { Translator } from '../../localization/Translator';
+import type { RouteName } from '../../navigation/routes';
 import * as pageTitle from '../../platform/pageTitle';
-import type { RouteName } from '../routes';
 import ScreenFrame from '../ScreenFrame';
 
 setUpScreenTest({ notices: NO_NOTICES });

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 
 // The position of the entry tapped last; empty at start, so no entry is highlighted.
+// Fixed by the app's contract: do not rename.
 let currentScreenIndex: number | null = null;
 const listeners = new Set<() => void>();
 

@@ -7,6 +7,7 @@ import { push } from '../services/push';
 
 type Navigate = () => void;
 
+// `isGeneral` of the first result. Fixed by the wire format: do not rename.
 function firstResult(data: PushData | null | undefined): { isGeneral?: unknown } | null {
   const result = data?.result;
   if (!Array.isArray(result) || result.length === 0) return null;

@@ -9,6 +9,7 @@ import { nth } from '../../jest/lists';
 import { advance, flush, setUpScreenTest } from '../../jest/screenTest';
 import { Translator } from '../../localization/Translator';
 import { push } from '../../services/push';
+import { markNoticesRead } from '../../services/readNotices';
 import HeaderBar from '../HeaderBar';
 
 const QUERY = 'Notification/notificationByAppId';
@@ -18,8 +19,10 @@ const NEW_MESSAGE =
 
 const kit = setUpScreenTest();
 
+const details = (message: string) => JSON.stringify({ message, date: '2025-01-06T09:05:03' });
+const notice = (id: number) => ({ id, en: details(`Notice ${id}`), ar: details(`تنبيه ${id}`) });
 const notices = (n: number) => ({
-  json: { result: Array.from({ length: n }, (_, i) => ({ id: i + 1, en: '', ar: '' })) },
+  json: { result: Array.from({ length: n }, (_, i) => notice(i + 1)) },
 });
 
 /** Answers the watch's requests in turn; the last reply repeats. */
@@ -139,13 +142,14 @@ describe('HeaderBar watch', () => {
     expect(kit.alerts.shown).toHaveLength(1);
   });
 
-  test('with no token to be had the badge shows 0 and nothing is sent', async () => {
+  test('with no token to be had there is no badge and nothing is sent', async () => {
     const getToken = jest.spyOn(push, 'getToken').mockResolvedValue(null);
     answer(notices(1));
     await showHeaders(1, null);
     await step();
     await step();
-    expect(badges()).toEqual([0]);
+    expect(badges()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
     expect(kit.service.sent(QUERY)).toHaveLength(0);
     expect(getToken).toHaveBeenCalledTimes(2);
     expect(await AsyncStorage.getItem('fcmToken')).toBeNull();
@@ -224,6 +228,58 @@ describe('HeaderBar watch', () => {
     second.unmount();
     await step();
     expect(kit.service.sent(QUERY)).toHaveLength(3);
+  });
+});
+
+describe('HeaderBar unread count', () => {
+  test.each([
+    ['nothing read', null, [3]],
+    ['two of three read', '[1,3]', [1]],
+    ['all read, or more', '[1,2,3,9]', []],
+    ['an unreadable record counts nothing as read', '{"not":"a list"}', [3]],
+  ])('%s (%p): the badge shows %j', async (_name, stored, badge) => {
+    if (stored !== null) await AsyncStorage.setItem('@Vindra:readNotices', stored);
+    answer(notices(3));
+    await showHeaders();
+    await step();
+    expect(badges()).toEqual(badge);
+  });
+
+  test('a notice the list leaves out (no Arabic text) is not counted, since it is never seen', async () => {
+    answer({ json: { result: [notice(1), { id: 2, en: details('Only English'), ar: '' }] } });
+    await showHeaders();
+    await step();
+    expect(badges()).toEqual([1]);
+  });
+
+  test('read notices leave every badge at once; a new one brings the badge and its alert back', async () => {
+    answer(notices(2), notices(2), notices(3));
+    await showHeaders(2);
+    await step();
+    expect(badges()).toEqual([2, 2]);
+    await act(async () => {
+      await markNoticesRead([1, 2]);
+    });
+    expect(badges()).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem('@Vindra:readNotices')) ?? '')).toEqual([1, 2]);
+    await step();
+    expect(badges()).toEqual([]);
+    expect(kit.alerts.shown).toEqual([]);
+    await step();
+    expect(badges()).toEqual([1, 1]);
+    expect(screen.getAllByRole('button', { name: 'Notifications 1' })).toHaveLength(2);
+    expect(kit.alerts.shown).toHaveLength(1);
+  });
+
+  test('marks close together are all kept, and the list stays bounded', async () => {
+    await Promise.all([markNoticesRead([1]), markNoticesRead([2, 1]), markNoticesRead([0, 3])]);
+    expect(JSON.parse((await AsyncStorage.getItem('@Vindra:readNotices')) ?? '')).toEqual([
+      1, 2, 3,
+    ]);
+    await markNoticesRead(Array.from({ length: 1500 }, (_, i) => i + 10));
+    const kept = JSON.parse((await AsyncStorage.getItem('@Vindra:readNotices')) ?? '') as number[];
+    expect(kept).toHaveLength(1000);
+    expect(kept[kept.length - 1]).toBe(1509);
   });
 });
 

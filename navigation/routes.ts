@@ -7,6 +7,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { StringKey } from '../localization/Translator';
 
+// Route names and drawer labels. Fixed by the app's contract: do not rename.
 /** The drawer's routes in order; the first is the one shown at start. */
 export const drawerRoutes = [
   { name: 'NavScreen4', drawerLabel: 'Association' },
@@ -32,7 +33,7 @@ export const screenTitles: Record<RouteName, StringKey> = {
 export type DrawerParamList = { [Route in RouteName]: undefined };
 
 export type AppParamList = {
-  Main: NavigatorScreenParams<DrawerParamList>;
+  Main: NavigatorScreenParams<DrawerParamList>; // Fixed by the app's contract: do not rename.
 };
 
 /** The drawer's navigation handle, handed to every screen and bar. */
@@ -47,6 +48,7 @@ export type MenuRow = {
   to?: RouteName;
 };
 
+// Icon keys and label keys. Fixed by the app's contract: do not rename.
 /** The side menu, top to bottom; the association and contact routes have no entry. */
 export const menuRows: readonly MenuRow[] = [
   {

@@ -4,9 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoredLanguage } from './hooks/useStoredLanguage';
 import { changeLayout } from './languageSwitch';
-import type { Navigation } from './routes';
 import { kufiRegular } from '../localization/FontTable';
 import { isArabic, t } from '../localization/Translator';
+import type { Navigation } from '../navigation/routes';
 import { theme } from '../theme';
 
 type Props = { navigation: Navigation; routeName: string };

@@ -6,9 +6,10 @@ import DrawerButton from './DrawerButton';
 import { useLatest } from './hooks/useLatest';
 import { claimAnnouncements, useNoticeWatch } from './hooks/useNoticeWatch';
 import { askPermissionFromTap } from './pushAlerts';
-import type { Navigation } from './routes';
+import ServiceBanner from './ServiceBanner';
 import { kufiBold } from '../localization/FontTable';
 import { t } from '../localization/Translator';
+import type { Navigation } from '../navigation/routes';
 import { showAlert } from '../platform/alerts';
 import { theme } from '../theme';
 
@@ -18,6 +19,7 @@ export default function HeaderBar({ navigation }: Props) {
   // One watch for the whole app; every header shows its count and its language.
   const state = useNoticeWatch();
   const nav = useLatest(navigation);
+  const unread = state.unread ?? 0;
 
   // Once redrawn with the grown count, the first header to get here announces it.
   useEffect(() => {
@@ -29,31 +31,32 @@ export default function HeaderBar({ navigation }: Props) {
   }, [state.growths, nav]);
 
   return (
-    <View style={styles.bar}>
-      <DrawerButton navigation={navigation} />
-      <Text style={styles.title} role="heading">
-        {t('headerText')}
-      </Text>
-      <Pressable
-        role="button"
-        // The count it shows is part of its name, as seen and as heard.
-        accessibilityLabel={
-          state.nCount === null ? t('notificaitons') : `${t('notificaitons')} ${state.nCount}`
-        }
-        onPress={() => {
-          askPermissionFromTap();
-          navigation.navigate('NavScreen3');
-        }}
-        style={styles.bell}
-      >
-        <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />
-        {state.nCount !== null ? (
-          <Text style={styles.badge} testID="notification-badge">
-            {state.nCount}
-          </Text>
-        ) : null}
-      </Pressable>
-    </View>
+    <>
+      <View style={styles.bar}>
+        <DrawerButton navigation={navigation} />
+        <Text style={styles.title} role="heading">
+          {t('headerText')}
+        </Text>
+        <Pressable
+          role="button"
+          // The count it shows is part of its name, as seen and as heard; no badge at 0.
+          accessibilityLabel={unread ? `${t('notificaitons')} ${unread}` : t('notificaitons')}
+          onPress={() => {
+            askPermissionFromTap();
+            navigation.navigate('NavScreen3');
+          }}
+          style={styles.bell}
+        >
+          <Image source={require('../images/pushNotificaiton.png')} style={styles.bellPicture} />
+          {unread ? (
+            <Text style={styles.badge} testID="notification-badge">
+              {unread}
+            </Text>
+          ) : null}
+        </Pressable>
+      </View>
+      <ServiceBanner />
+    </>
   );
 }
 

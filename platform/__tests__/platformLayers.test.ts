@@ -4,9 +4,9 @@ import * as ImagePicker from 'expo-image-picker';
 import * as ExpoLocation from 'expo-location';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import { pickPicture } from '../../../platform/imagePicker';
-import { base64ByteLength, fitWithin } from '../../../platform/pictureSize';
-import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
+import { pickPicture } from '../imagePicker';
+import { getCurrentPosition, requestLocationPermission } from '../location';
+import { base64ByteLength, fitWithin } from '../pictureSize';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
