@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
-import { donationRequest, feedbackReport } from './lib/bodies.mjs';
+import { donationRequest, feedbackReport, jpegBytes } from './lib/bodies.mjs';
 import { done, figure, heading, ms, prng, reliability } from './lib/report.mjs';
 import { spread, spreadText } from './lib/rounds.mjs';
 import {
@@ -82,9 +82,7 @@ async function cycle(storage, random, state) {
           } else state.refused += 1;
         } else {
           const count = random.int(1, 3);
-          const bytes = Array.from({ length: count }, () =>
-            crypto.randomBytes(random.int(8_000, 400_000)),
-          );
+          const bytes = Array.from({ length: count }, () => jpegBytes(random.int(8_000, 400_000)));
           const mobile = `+9686${String(n).padStart(7, '0')}`;
           const pictures = bytes.map((b) => ({ base64: b.toString('base64') }));
           const reply = await putJson(

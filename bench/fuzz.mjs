@@ -19,7 +19,7 @@ import {
   oversizedBodies,
   pastTheLimits,
 } from './lib/attacks.mjs';
-import { donationRequest } from './lib/bodies.mjs';
+import { donationRequest, jpegBytes } from './lib/bodies.mjs';
 import { cases } from './lib/mutate.mjs';
 import { consoleCases, consoleSetup } from './lib/mutateConsole.mjs';
 import { done, heading, must, prng, reliability } from './lib/report.mjs';
@@ -243,7 +243,7 @@ async function setUp(service) {
     donationRequest({
       mobile: '+96890000001',
       token: `web-${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`,
-      pictures: [{ base64: Buffer.from('fuzz picture').toString('base64') }],
+      pictures: [{ base64: jpegBytes(1000).toString('base64') }],
     }),
   );
   const requestId = await resultId(first);

@@ -10,7 +10,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { donationRequest } from './lib/bodies.mjs';
+import { donationRequest, jpegBytes } from './lib/bodies.mjs';
 import { done, figure, heading, mb, ms, must, times } from './lib/report.mjs';
 import { interleaved, ratioText, spread, spreadText } from './lib/rounds.mjs';
 import {
@@ -42,7 +42,7 @@ const IN_FLIGHT = 4;
 // The pictures' texts are made once; each body differs in its mobile number (the service
 // keeps every picture, alike or not).
 const pictureTexts = Array.from({ length: PICTURES }, () => ({
-  base64: crypto.randomBytes(PICTURE_BYTES).toString('base64'),
+  base64: jpegBytes(PICTURE_BYTES).toString('base64'),
 }));
 
 /** @param {string} seed */
@@ -186,7 +186,7 @@ async function memoryRound(storage, round) {
   try {
     // Small requests with pictures first, as many at once as will be measured, so the idle
     // figure is a service that has answered and started its picture workers.
-    const small = { base64: crypto.randomBytes(1000).toString('base64') };
+    const small = { base64: jpegBytes(1000).toString('base64') };
     await Promise.all(
       Array.from({ length: IN_FLIGHT }, (_, i) =>
         put(

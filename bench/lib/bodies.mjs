@@ -1,4 +1,6 @@
 // @ts-check
+import crypto from 'node:crypto';
+
 // Valid bodies as the app sends them, field order included; the seeded catalogue's first
 // association, donation type, city and country (id 1 each, Oman) are always there.
 
@@ -30,6 +32,19 @@ export function donationRequest({ mobile, token = '', pictures = [], comments = 
     address2: '12',
     homeNo: '7',
   };
+}
+
+/**
+ * Picture bytes as the service's picture check takes them: a JPEG's start marker, then random
+ * bytes (the service stores them as they are).
+ * @param {number} size
+ */
+export function jpegBytes(size) {
+  const bytes = crypto.randomBytes(Math.max(size, 3));
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes;
 }
 
 /** @param {string} token */

@@ -5,7 +5,44 @@ import { HttpError } from '../core/errors';
 import { pathOnly } from '../core/logger';
 import { NO_NUL } from '../schemas/fields';
 
+/** The routes' paths and their methods, to tell a wrong method from a wrong path. */
+class MethodsByPath {
+  private readonly routes: { path: RegExp; methods: Set<string> }[] = [];
+  private readonly byPattern = new Map<string, Set<string>>();
+
+  add(url: string, method: string | string[]): void {
+    let methods = this.byPattern.get(url);
+    if (!methods) {
+      methods = new Set();
+      this.byPattern.set(url, methods);
+      const pattern = url
+        .split('/')
+        .map((part) =>
+          part.startsWith(':')
+            ? '[^/]+'
+            : part === '*'
+              ? '.*'
+              : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('/');
+      this.routes.push({ path: new RegExp(`^${pattern}$`), methods });
+    }
+    for (const one of [method].flat()) methods.add(one.toUpperCase());
+  }
+
+  /** The methods some route takes at `path`, sorted; empty when no route has the path. */
+  at(path: string): string[] {
+    const found = new Set<string>();
+    for (const route of this.routes) {
+      if (route.path.test(path)) for (const method of route.methods) found.add(method);
+    }
+    return [...found].sort();
+  }
+}
+
 export function setErrorReplies(app: FastifyInstance): void {
+  const methods = new MethodsByPath();
+  app.addHook('onRoute', (route) => methods.add(route.url, route.method));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       request.log.info({ req: request, statusCode: error.statusCode }, error.message);
@@ -32,8 +69,17 @@ export function setErrorReplies(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
+    const path = pathOnly(request.url);
+    const allowed = methods.at(path);
+    if (allowed.length > 0) {
+      request.log.info({ req: request, statusCode: 405 }, 'method not allowed');
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(errorBody(405, `${request.method} is not allowed here; ${allowed.join(', ')} is`));
+    }
     request.log.info({ req: request, statusCode: 404 }, 'no such route');
-    reply.code(404).send(errorBody(404, `no route for ${request.method} ${pathOnly(request.url)}`));
+    return reply.code(404).send(errorBody(404, `no route for ${request.method} ${path}`));
   });
 }
 
@@ -44,6 +90,7 @@ export function errorBody(statusCode: number, message: string) {
       401: 'Unauthorized',
       403: 'Forbidden',
       404: 'Not Found',
+      405: 'Method Not Allowed',
       409: 'Conflict',
       413: 'Payload Too Large',
       415: 'Unsupported Media Type',

@@ -53,6 +53,7 @@ export interface RunningServer extends VindraServer {
 }
 
 const PURGE_EVERY_MS = 10 * 60_000;
+// Fixed by the wire format: do not rename.
 const WIRE_PREFIX = '/vindraApiV2/api';
 // A phone on a bad network may take a while to upload several pictures.
 const REQUEST_TIMEOUT_MS = 120_000;
@@ -105,6 +106,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<VindraSe
     trustProxy: trust,
     // The app writes "?countryCode=X&&lang=en": Fastify's own parser skips the empty pair.
     ajv: { customOptions: AJV_OPTIONS },
+    // A __proto__ key in a body is dropped, as any field the route does not know is.
+    onProtoPoisoning: 'remove',
     requestTimeout: REQUEST_TIMEOUT_MS,
     return503OnClosing: true,
     logController: new RequestLog(),

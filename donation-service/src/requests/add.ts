@@ -7,6 +7,7 @@ import type { Clock } from '../core/time';
 import type { Database } from '../db/schema';
 import { validPushToken } from '../notices/push/messages';
 import type { AttachmentStore, StagedFile } from '../pictures/attachments';
+import { claimFits } from '../pictures/mediaType';
 import type { PictureStore } from '../pictures/stores';
 import type { PictureResult, WorkerPicture } from '../pictures/workers';
 import type { HeldClaim, IdempotencyKeys } from './idempotency';
@@ -14,6 +15,7 @@ import { readPickupTime } from './pickupTime';
 import type { NewAttachment, RequestStore } from './store';
 
 /** What a donor's attempt says, as the app sends it (field names are the app's). */
+// Fixed by the wire format: do not rename.
 export interface DonationAttempt {
   customerName: string;
   customerMobile: string;
@@ -82,15 +84,29 @@ function pictureOf(
   return picture;
 }
 
-/** The staged file, or the 400 of a picture that is none. */
-function storedPicture(result: PictureResult, index: number, pictureLimit: number): StagedFile {
+/**
+ * The staged file; null for an empty one (what the app sends when its picker gave no bytes),
+ * which is left out; the 400 of anything else that is no picture of the type it claims.
+ */
+function storedPicture(
+  result: PictureResult,
+  index: number,
+  claimedType: string | null | undefined,
+  pictureLimit: number,
+): StagedFile | null {
   const where = `body/attachments/${index}/filebase64`;
   switch (result.kind) {
     case 'stored':
-      if (result.file.sizeBytes === 0) throw new HttpError(400, `${where} must not be empty`);
+      if (result.file.sizeBytes === 0) return null;
+      if (!claimFits(claimedType, result.file.pictureType ?? null)) {
+        throw new HttpError(
+          400,
+          `${where} is not a JPEG, PNG, HEIC/HEIF or WebP picture of the fileType it names`,
+        );
+      }
       return result.file;
     case 'empty':
-      throw new HttpError(400, `${where} must not be empty`);
+      return null;
     case 'tooLong':
       throw new HttpError(400, `${where} must NOT have more than ${pictureLimit} characters`);
     case 'invalid':
@@ -125,7 +141,7 @@ export async function addDonationRequest(
 ): Promise<number> {
   const { requests, files, pictures, idempotency } = deps;
   const list = body.attachments ?? [];
-  let staged: StagedFile[] = [];
+  const staged: StagedFile[] = [];
   let kept = false;
   let id: number;
   try {
@@ -168,19 +184,29 @@ export async function addDonationRequest(
     // rows point: a 200 never points at a missing picture, and a request that fails leaves
     // no picture behind.
     const results = await Promise.all(uploaded.map((picture) => picture.result));
-    staged = results.map((result, index) => storedPicture(result, index, deps.pictureLimit));
+    const found = results.map((result, index) =>
+      storedPicture(result, index, list[index]!.fileType, deps.pictureLimit),
+    );
+    // An empty picture still counted towards the limit; its staged file goes now.
+    await uploads.keepOnly(uploaded.filter((_, index) => found[index] !== null));
+    const attachments: NewAttachment[] = [];
+    list.forEach((attachment, position) => {
+      const file = found[position];
+      if (!file) return;
+      staged.push(file);
+      attachments.push({
+        position,
+        fileName: attachment.fileName ?? '',
+        fileType: attachment.fileType ?? '',
+        store: pictures.name,
+        storedPath: file.storedPath,
+        sizeBytes: file.sizeBytes,
+        sha256: file.sha256,
+      });
+    });
     if (staged.length > 0 && pictures.name === 'files') await files.syncIncoming();
     kept = true;
     await pictures.beforeCommit(staged);
-    const attachments: NewAttachment[] = list.map((attachment, position) => ({
-      position,
-      fileName: attachment.fileName ?? '',
-      fileType: attachment.fileType ?? '',
-      store: pictures.name,
-      storedPath: staged[position]!.storedPath,
-      sizeBytes: staged[position]!.sizeBytes,
-      sha256: staged[position]!.sha256,
-    }));
     id = await requests.addRequest(newRequest, attachments, {
       registerToken: validPushToken(newRequest.clientAppId),
       within: pictures.within(staged),

@@ -10,6 +10,7 @@ import type { Database } from '../db/schema';
 import type { IdempotencySettings } from '../core/settings';
 import type { Clock } from '../core/time';
 
+// Fixed by the wire format: do not rename.
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 // Visible ASCII only: a key is an opaque name (the app sends a UUID), never text to show, and

@@ -11,18 +11,21 @@ import { PICKUP_PATTERN } from '../requests/pickupTime';
 // schema's maxLength would count the characters of every picture one by one).
 export const MAX_PICTURE_BASE64 = 2_900_000;
 
+// Fixed by the wire format: do not rename.
 export const countryCodeQuery = {
   type: 'object',
   required: ['countryCode'],
   properties: { countryCode: text(16), lang: text(8) },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const mobileQuery = {
   type: 'object',
   required: ['mobile'],
   properties: { mobile: text(40), lang: text(8) },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const donationRequestBody = {
   type: 'object',
   required: ['customerName', 'customerMobile', 'donationTypeIDToSolveStupidness', 'AssociationId'],
@@ -55,6 +58,7 @@ export const donationRequestBody = {
   },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const notificationQueryBody = {
   type: 'object',
   required: ['clientAppId'],
@@ -64,6 +68,7 @@ export const notificationQueryBody = {
   },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const feedbackBody = {
   type: 'object',
   required: ['remarkCode', 'NotificationId'],
@@ -95,6 +100,7 @@ const resultOf = <const P extends Record<string, object>>(properties: P) =>
     },
   }) as const;
 
+// Fixed by the wire format: do not rename.
 export const idReply = resultOf({ id: { type: 'integer' } });
 
 export const mobileRequestsReply = resultOf({
@@ -116,6 +122,7 @@ const resultOfRef = <const Id extends string>(id: Id) =>
     properties: { result: { type: 'array', items: { $ref: `${id}#` } } },
   }) as const;
 
+// Fixed by the wire format: do not rename.
 export const wireCountry = {
   $id: 'WireCountry',
   type: 'object',
@@ -131,6 +138,7 @@ export const wireCountry = {
   },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const wireCity = {
   $id: 'WireCity',
   type: 'object',
@@ -139,6 +147,7 @@ export const wireCity = {
   properties: { id: { type: 'integer' }, nameEn: { type: 'string' }, nameAr: { type: 'string' } },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const wireDonationType = {
   $id: 'WireDonationType',
   type: 'object',
@@ -152,6 +161,7 @@ export const wireDonationType = {
   },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const wireAssociation = {
   $id: 'WireAssociation',
   type: 'object',
@@ -169,6 +179,7 @@ export const wireAssociation = {
   },
 } as const;
 
+// Fixed by the wire format: do not rename.
 export const notificationItem = {
   $id: 'NotificationItem',
   type: 'object',

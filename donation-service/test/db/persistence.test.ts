@@ -9,6 +9,7 @@ import pg from 'pg';
 
 import { countries } from '../../../fixtures/countries';
 import {
+  jpegBytes,
   backends,
   donationRequest,
   PIXEL_PNG_BASE64,
@@ -246,7 +247,7 @@ test('picture files are stored under names of our own, never the donor file name
 test('pictures, with and without line breaks, are stored byte for byte', async () => {
   const server = await startTestServer();
   try {
-    const pictures = [40_000, 1, 120_001].map((size) => crypto.randomBytes(size));
+    const pictures = [40_000, 1, 120_001].map((size) => jpegBytes(size));
     // Some pickers break Base64 into lines of 76.
     const lines = (text: string) => text.replace(/.{76}/g, '$&\n');
     const response = await server.put(
@@ -341,12 +342,12 @@ test('a start after a crash with thousands of staged pictures answers at once an
     const second = await startTestServer({ dataDir });
     try {
       // A request sent while the leftovers are put right keeps its own picture.
-      const picture = crypto.randomBytes(50_000);
+      const picture = jpegBytes(50_000);
       const sent = await second.put(
         'Requests/add',
         donationRequest({
           attachments: [
-            { filebase64: picture.toString('base64'), fileType: 'image/png', fileName: 'new.png' },
+            { filebase64: picture.toString('base64'), fileType: 'image/jpeg', fileName: 'new.jpg' },
           ],
         }),
       );

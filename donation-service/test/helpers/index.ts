@@ -224,6 +224,15 @@ export function serverForSuite(
 }
 
 // A real 1x1 PNG, as a phone's picker would hand it over in Base64.
+/** Picture bytes as the picture check takes them: a JPEG's start marker, then random bytes. */
+export function jpegBytes(size: number): Buffer {
+  const bytes = crypto.randomBytes(Math.max(size, 3));
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes;
+}
+
 export const PIXEL_PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 

@@ -1,5 +1,6 @@
 // What one request may cost: pictures per request, body sizes per route, calls per address.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
@@ -46,19 +47,33 @@ for (const backend of backends)
       ['10,000 pictures', pictures(10_000), /attachments must NOT have more than 10 items/],
       ['10,000 empty pictures', pictures(10_000, ''), /attachments must NOT have more than 10/],
       [
-        'an empty picture',
-        [picture(PIXEL_PNG_BASE64), picture('')],
-        /1\/filebase64 must not be empty/,
-      ],
-      ['a picture of null', [picture(null)], /0\/filebase64 must not be empty/],
-      ['an attachment without its picture', [{ fileName: 'a.png' }], /must not be empty/],
-      ['a picture of line breaks only', [picture('\n\r\n')], /must not be empty/],
-      [
         'a picture that is no Base64',
         [picture(PIXEL_PNG_BASE64), picture('QU-D')],
         /1\/filebase64 is not Base64/,
       ],
     ];
+    const notPictures: [string, unknown][] = [
+      [
+        'bytes that are no picture',
+        [picture(Buffer.from('%PDF-1.7 not a picture').toString('base64'))],
+      ],
+      ['random bytes', [picture(crypto.randomBytes(3000).toString('base64'))]],
+      [
+        'a PNG that claims to be a JPEG',
+        [{ ...picture(PIXEL_PNG_BASE64), fileType: 'image/jpeg' }],
+      ],
+      [
+        'a PNG that claims to be a web page',
+        [{ ...picture(PIXEL_PNG_BASE64), fileType: 'text/html' }],
+      ],
+    ];
+    for (const [label, attachments] of notPictures) {
+      refused.push([
+        label,
+        [picture(PIXEL_PNG_BASE64), ...(attachments as unknown[])],
+        /1\/filebase64 is not a JPEG, PNG, HEIC\/HEIF or WebP picture/,
+      ]);
+    }
     for (const [label, attachments, message] of refused) {
       test(`${label}: 400 at once, and nothing stored`, async () => {
         const started = Date.now();
@@ -93,6 +108,43 @@ for (const backend of backends)
       const store = backend.name === 'postgres' ? 'database' : 'files';
       assert.ok(rows.every((row) => row.store === store));
       assert.equal(await keptPictures(server), 10);
+    });
+
+    // What the app sends when its picker gave no bytes: left out, the rest stored.
+    const leftOut: [string, unknown[], number[]][] = [
+      [
+        'an empty picture',
+        [picture(PIXEL_PNG_BASE64), picture(''), picture(PIXEL_PNG_BASE64)],
+        [0, 2],
+      ],
+      ['a picture of null', [picture(null)], []],
+      ['an attachment without its picture', [{ fileName: 'a.png' }], []],
+      ['a picture of line breaks only', [picture('\n\r\n')], []],
+      ['a picture with no type named', [{ ...picture(PIXEL_PNG_BASE64), fileType: '' }], [0]],
+    ];
+    for (const [label, attachments, positions] of leftOut) {
+      test(`${label}: stored, with the pictures that have bytes only`, async () => {
+        const response = await server.put('Requests/add', donationRequest({ attachments }));
+        assert.equal(response.status, 200);
+        const { result } = (await response.json()) as { result: [{ id: number }] };
+        const rows = await server.context.db
+          .selectFrom('attachments')
+          .select('position')
+          .where('request_id', '=', result[0].id)
+          .orderBy('position')
+          .execute();
+        assert.deepEqual(
+          rows.map((row) => row.position),
+          positions,
+        );
+      });
+    }
+    test('an empty picture still counts towards the most a request may carry', async () => {
+      const response = await server.put(
+        'Requests/add',
+        donationRequest({ attachments: [...pictures(10), picture('')] }),
+      );
+      assert.equal(response.status, 400);
     });
   });
 

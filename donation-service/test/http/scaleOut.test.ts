@@ -16,6 +16,7 @@ import {
   type Instance,
 } from '../helpers/fronts';
 import {
+  jpegBytes,
   API,
   backends,
   donationRequest,
@@ -173,7 +174,7 @@ describe(
 
     test('a request sent to A is listed through B, and its picture downloads through B', async () => {
       // Larger than one part, so it is read back from several rows.
-      const bytes = crypto.randomBytes(700_000);
+      const bytes = jpegBytes(700_000);
       const mobile = `+9689${crypto.randomInt(1_000_000, 9_999_999)}`;
       const stored = await put(
         via.a,
@@ -263,7 +264,7 @@ describe(
       let stop = false;
       const lane = async (lane: number) => {
         for (let i = 0; !stop; i++) {
-          const bytes = crypto.randomBytes(20_000 + ((lane * 7919 + i * 104_729) % 200_000));
+          const bytes = jpegBytes(20_000 + ((lane * 7919 + i * 104_729) % 200_000));
           try {
             // Straight to A: its front would pass writes cut off by the kill to no one else.
             const response = await put(
@@ -352,7 +353,7 @@ describe('three workers on one SQLite data folder', TIMEOUT, () => {
           const response = await freshConnection(api('Requests/add'), {
             method: 'PUT',
             body: donationRequest({
-              attachments: [picture(crypto.randomBytes(5_000 + lane * 100 + i))],
+              attachments: [picture(jpegBytes(5_000 + lane * 100 + i))],
             }),
           });
           statuses.push(response.status);

@@ -1,7 +1,6 @@
 // Where pictures are kept for good (files, the database, a bucket), and the command that moves
 // a data folder's files into the database or the bucket.
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -19,6 +18,7 @@ import { mockClient } from 'aws-sdk-client-mock';
 import { CliError, runCli } from '../../src/cli';
 import type { S3Settings } from '../../src/core/settings';
 import {
+  jpegBytes,
   backends,
   donationRequest,
   keptPictures,
@@ -149,12 +149,8 @@ describe('pictures in the database', { skip: !postgres && 'needs DATABASE_URL' }
   });
 
   test('are stored in parts with their request, and read back whole', async () => {
-    // One picture of several parts, one of exactly one, one of a single byte.
-    const pictures = [
-      crypto.randomBytes(600_000),
-      crypto.randomBytes(256 * 1024),
-      Buffer.from([7]),
-    ];
+    // One picture of several parts, one of exactly one, one of the least a JPEG starts with.
+    const pictures = [jpegBytes(600_000), jpegBytes(256 * 1024), jpegBytes(3)];
     const { status, body } = await send(server, pictures);
     assert.equal(status, 200);
     assert.deepEqual(await downloads(server, body.result[0].id), pictures);
@@ -171,7 +167,7 @@ describe('pictures in the database', { skip: !postgres && 'needs DATABASE_URL' }
   test('a request refused after its pictures were staged leaves none behind', async () => {
     const response = await server.put(
       'Requests/add',
-      donationRequest({ cityId: 999_999, attachments: [picture(crypto.randomBytes(300_000))] }),
+      donationRequest({ cityId: 999_999, attachments: [picture(jpegBytes(300_000))] }),
     );
     assert.equal(response.status, 400);
     assert.equal(await keptPictures(server), 0);
@@ -192,7 +188,7 @@ describe('pictures in a bucket', () => {
   });
 
   test('are uploaded before the request commits, under the names their rows give', async () => {
-    const pictures = [crypto.randomBytes(50_000), crypto.randomBytes(1000)];
+    const pictures = [jpegBytes(50_000), jpegBytes(1000)];
     const { status, body } = await send(server, pictures);
     assert.equal(status, 200);
     const stored = await rows(server);
@@ -207,7 +203,7 @@ describe('pictures in a bucket', () => {
 
   test('a failed upload stores no request and leaves no object behind', async () => {
     bucket.failNextPuts(1);
-    const { status } = await send(server, [crypto.randomBytes(10_000), crypto.randomBytes(10_000)]);
+    const { status } = await send(server, [jpegBytes(10_000), jpegBytes(10_000)]);
     assert.equal(status, 500);
     assert.deepEqual(await rows(server), []);
     assert.deepEqual([...bucket.objects.keys()], []);
@@ -221,7 +217,7 @@ describe('pictures-move', () => {
     const dataDir = tempDir();
     try {
       const first = await startTestServer({ dataDir, settings: { pictureStore: 'files' } });
-      const pictures = Array.from({ length: 5 }, (_, i) => crypto.randomBytes(20_000 + i));
+      const pictures = Array.from({ length: 5 }, (_, i) => jpegBytes(20_000 + i));
       for (const bytes of pictures) assert.equal((await send(first, [bytes])).status, 200);
       const stored = await rows(first);
       await first.stop({ keepData: true });
@@ -281,7 +277,7 @@ describe('pictures-move', () => {
           databaseUrl: database.databaseUrl,
           settings,
         });
-        const pictures = [crypto.randomBytes(400_000), crypto.randomBytes(3)];
+        const pictures = [jpegBytes(400_000), jpegBytes(3)];
         const { body } = await send(first, pictures);
         await first.stop({ keepData: true });
 

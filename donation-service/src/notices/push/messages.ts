@@ -4,6 +4,7 @@ import type { Notice } from '../store';
 // How a notice travels: the same record that Notification/notificationByAppId lists, with
 // the notice's details written as JSON text in each language.
 
+// Fixed by the wire format: do not rename.
 export interface NotificationItem {
   id: number;
   en: string;
@@ -11,6 +12,7 @@ export interface NotificationItem {
   isGeneral: boolean;
 }
 
+// Fixed by the wire format: do not rename.
 export interface PushMessage {
   title: string;
   body: string;
@@ -53,6 +55,7 @@ const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 // The forms tokens really take: the phone push service's, and the web app's own
 // (web-<random UUID>). Only these are registered, streamed to and sent general notices.
 const PHONE_TOKEN_FORM = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+// Fixed by the wire format: do not rename.
 export const WEB_TOKEN_FORM = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function validPushToken(token: string): boolean {

@@ -45,6 +45,7 @@ export function catalogueRoutes(context: AppContext, reads: Map<string, Catalogu
         return reply.type(JSON_TYPE).send(await entry.answer(countryCode ?? ''));
       });
     };
+    // Fixed by the wire format: do not rename (the four paths).
     read('/Common/getEnabledCountries', false, (replies) => replies.countries);
     read(
       '/Common/getEnabledCitiesByCountryCode',

@@ -13,6 +13,7 @@ export function feedbackRoutes(context: AppContext) {
 
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.put(
+      // Fixed by the wire format: do not rename.
       '/FeedBack/add',
       {
         bodyLimit: BODY_LIMITS.feedback,

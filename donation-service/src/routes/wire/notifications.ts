@@ -43,6 +43,7 @@ export function notificationRoutes(context: AppContext, published: (route: Notic
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const lookups = notices.limit;
     app.put(
+      // Fixed by the wire format: do not rename.
       '/Notification/notificationByAppId',
       {
         bodyLimit: notices.bodyLimit,

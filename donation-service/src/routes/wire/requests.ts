@@ -73,6 +73,7 @@ export function requestRoutes(context: AppContext) {
       };
       streamDonationBodies(donations, bodyOptions);
       donations.put(
+        // Fixed by the wire format: do not rename.
         '/Requests/add',
         {
           bodyLimit: context.settings.bodyLimitBytes,
@@ -118,6 +119,7 @@ export function requestRoutes(context: AppContext) {
       (request) => hashedKey((request.query as { mobile: string }).mobile),
     );
     app.get(
+      // Fixed by the wire format: do not rename.
       '/Requests/mobile',
       {
         config: { rateLimit: perAddress(limits.requestsMobile) },

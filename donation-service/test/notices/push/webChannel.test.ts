@@ -109,7 +109,8 @@ test('a HEAD of the stream opens none', async () => {
       method: 'HEAD',
       signal: AbortSignal.timeout(3000),
     });
-    assert.equal(response.status, 404);
+    assert.equal(response.status, 405);
+    assert.equal(response.headers.get('allow'), 'GET');
     assert.equal(server.context.push.web.connectionCount, 0);
   } finally {
     await server.stop();

@@ -434,14 +434,14 @@ const cases: Case[] = [
     method: 'POST',
     path: 'Requests/add',
     body: donationRequest(),
-    status: 404,
+    status: 405,
   },
   {
     name: 'read sent as PUT',
     method: 'PUT',
     path: 'Requests/mobile?mobile=1',
     body: {},
-    status: 404,
+    status: 405,
   },
   { name: 'wrong casing', method: 'GET', path: 'common/getenabledcountries', status: 404 },
 ];
