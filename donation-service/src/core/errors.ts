@@ -10,6 +10,13 @@ export class HttpError extends Error {
   }
 }
 
+/** A limit passed: 429, with how long to wait in Retry-After. */
+export class TooManyRequests extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, `Too many requests: try again in ${retryAfterSeconds} s`);
+  }
+}
+
 /** A row a change names is not there. */
 export class NotFoundError extends Error {}
 

@@ -87,7 +87,10 @@ export interface RateLimits {
   feedback: RateLimit | null;
   /** Opening push streams. */
   pushStream: RateLimit | null;
-  /** New push tokens a lookup may register. */
+  /** New requests stored a day, per address and per mobile number. */
+  requestsPerDayAddress: RateLimit | null;
+  requestsPerDayMobile: RateLimit | null;
+  /** New push tokens that lookups and requests may register. */
   tokenRegistrations: RateLimit | null;
   /** Failed console sign-ins. */
   signInFailures: RateLimit | null;
@@ -114,6 +117,9 @@ export const RATE_LIMIT_DEFAULTS: Record<keyof RateLimits, [env: string, value: 
   notifications: ['RATE_LIMIT_NOTIFICATIONS', { max: 600, windowMs: 60_000 }],
   feedback: ['RATE_LIMIT_FEEDBACK', { max: 30, windowMs: 60_000 }],
   pushStream: ['RATE_LIMIT_PUSH_STREAM', { max: 60, windowMs: 60_000 }],
+  // A donor gives a few times a month; a family or a mosque may share an address or a number.
+  requestsPerDayAddress: ['RATE_LIMIT_REQUESTS_PER_DAY_ADDRESS', { max: 50, windowMs: 86_400_000 }],
+  requestsPerDayMobile: ['RATE_LIMIT_REQUESTS_PER_DAY_MOBILE', { max: 10, windowMs: 86_400_000 }],
   tokenRegistrations: ['RATE_LIMIT_TOKEN_REGISTRATIONS', { max: 20, windowMs: 3_600_000 }],
   // Failed console sign-ins of one address, whatever logins it tries; good ones don't count.
   signInFailures: ['RATE_LIMIT_SIGNIN_FAILURES', { max: 30, windowMs: 900_000 }],
@@ -140,7 +146,7 @@ function integer(
   return value;
 }
 
-const WINDOW_UNITS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000 };
+const WINDOW_UNITS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** Reads a RATE_LIMIT_* setting: "<count>/<window>" or "off". */
 export function rateLimitSetting(
@@ -151,12 +157,12 @@ export function rateLimitSetting(
   const value = raw?.trim().toLowerCase();
   if (!value) return fallback;
   if (value === 'off') return null;
-  const match = /^(\d{1,9})\/(\d{1,6})(s|m|h)$/.exec(value);
+  const match = /^(\d{1,9})\/(\d{1,6})(s|m|h|d)$/.exec(value);
   const max = Number(match?.[1]);
   const windowMs = Number(match?.[2]) * WINDOW_UNITS[match?.[3] ?? 's']!;
   if (!match || max < 1 || windowMs < 1_000 || windowMs > 86_400_000) {
     throw new SettingsError(
-      `${name} must be <count>/<window> (e.g. 30/1m; window 1s to 24h) or off`,
+      `${name} must be <count>/<window> (e.g. 30/1m; window 1s to 1d) or off`,
     );
   }
   return { max, windowMs };

@@ -1,7 +1,7 @@
 // The service's error replies: one JSON shape for refusals, validation errors and failures.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { HttpError } from '../core/errors';
+import { HttpError, TooManyRequests } from '../core/errors';
 import { pathOnly } from '../core/logger';
 import { NO_NUL } from '../schemas/fields';
 
@@ -46,6 +46,10 @@ export function setErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       request.log.info({ req: request, statusCode: error.statusCode }, error.message);
+      // A limit counted below the route (the day's requests) says here how long to wait.
+      if (error instanceof TooManyRequests && !reply.hasHeader('retry-after')) {
+        reply.header('retry-after', error.retryAfterSeconds);
+      }
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
     }
     if (error.validation) {

@@ -9,7 +9,7 @@ import rateLimit, {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { HttpError } from '../core/errors';
+import { TooManyRequests } from '../core/errors';
 import type { Database } from '../db/schema';
 import type { RateLimit } from '../core/settings';
 
@@ -22,11 +22,7 @@ export type RateLimitStore = FastifyRateLimitStoreCtor;
 // Addresses (and mobile numbers) whose counters are kept per limit; past that the oldest go.
 const COUNTERS_KEPT = 20_000;
 
-export class TooManyRequests extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, `Too many requests: try again in ${retryAfterSeconds} s`);
-  }
-}
+export { TooManyRequests };
 
 export async function registerRateLimits(app: FastifyInstance, store?: RateLimitStore) {
   await app.register(rateLimit, {
@@ -112,6 +108,18 @@ export function namedLimiter(
     const taken = counts.take(`${name}:${key}`, limit.windowMs, limit.max);
     return taken instanceof Promise ? taken.then(wait) : wait(taken);
   };
+}
+
+/**
+ * Whether an address may register one more new push token: lookups and requests count on the
+ * one counter, so neither route hands out more than the limit.
+ */
+export function tokenRegistrationLimiter(
+  counts: Counts,
+  limit: RateLimit | null,
+): (address: string) => Promise<boolean> {
+  const count = namedLimiter(counts, 'tokens', limit);
+  return async (address) => count === null || (await count(address)) === null;
 }
 
 /** A named limit keyed by something of the request. */

@@ -2,7 +2,7 @@
 // request, its pictures and its key's reply, and the clean-up when any of it fails.
 import type { Transaction } from 'kysely';
 
-import { HttpError, InvalidReferenceError } from '../core/errors';
+import { HttpError, InvalidReferenceError, TooManyRequests } from '../core/errors';
 import type { Clock } from '../core/time';
 import type { Database } from '../db/schema';
 import { validPushToken } from '../notices/push/messages';
@@ -54,6 +54,19 @@ export interface AddRequestDeps {
   /** The longest Base64 text of one picture, for the refusal's message. */
   pictureLimit: number;
 }
+
+/** The limits one sender's attempt is counted against, once it has passed every check. */
+export interface AttemptLimits {
+  /** Counts the request against the day's limits: null within them, else the seconds to wait. */
+  admit(mobile: string): Promise<number | null>;
+  /** Counts a new push token against its registration limit: whether it may be registered. */
+  mayRegisterToken(): Promise<boolean>;
+}
+
+const NO_LIMITS: AttemptLimits = {
+  admit: async () => null,
+  mayRegisterToken: async () => true,
+};
 
 /** The reply of Requests/add as the serializer writes it, to be kept with its key. */
 export const idReplyText = (id: number) => JSON.stringify({ result: [{ id }] });
@@ -130,7 +143,8 @@ function pickupOf(text: string | null, now: Date): string | null {
  * Stores a donor's attempt and returns the new request's id. `taken`: the pictures the
  * streaming body reader wrote as the body arrived, by position; `claim`: the attempt's
  * Idempotency-Key, whose reply is kept in the request's transaction (and which is released
- * when nothing was stored). A refusal is an HttpError; nothing of a failed attempt stays.
+ * when nothing was stored); `limits`: the sender's. A refusal is an HttpError; nothing of a
+ * failed attempt stays.
  */
 export async function addDonationRequest(
   deps: AddRequestDeps,
@@ -138,6 +152,7 @@ export async function addDonationRequest(
   uploads: Uploads,
   taken: Map<number, WorkerPicture> | undefined,
   claim: HeldClaim | null,
+  limits: AttemptLimits = NO_LIMITS,
 ): Promise<number> {
   const { requests, files, pictures, idempotency } = deps;
   const list = body.attachments ?? [];
@@ -187,6 +202,14 @@ export async function addDonationRequest(
     const found = results.map((result, index) =>
       storedPicture(result, index, list[index]!.fileType, deps.pictureLimit),
     );
+    // Counted only now, so that a refused attempt does not use up a donor's day.
+    const wait = await limits.admit(newRequest.customerMobile);
+    if (wait !== null) throw new TooManyRequests(wait);
+    // Past its limit the request is still stored, without making its token known: the
+    // donation matters more than the general notices.
+    const registerToken =
+      validPushToken(newRequest.clientAppId) &&
+      ((await requests.tokenKnown(newRequest.clientAppId)) || (await limits.mayRegisterToken()));
     // An empty picture still counted towards the limit; its staged file goes now.
     await uploads.keepOnly(uploaded.filter((_, index) => found[index] !== null));
     const attachments: NewAttachment[] = [];
@@ -208,7 +231,7 @@ export async function addDonationRequest(
     kept = true;
     await pictures.beforeCommit(staged);
     id = await requests.addRequest(newRequest, attachments, {
-      registerToken: validPushToken(newRequest.clientAppId),
+      registerToken,
       within: pictures.within(staged),
       // The key's reply is kept in the request's own transaction.
       alongside: claim

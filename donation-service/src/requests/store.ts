@@ -120,6 +120,16 @@ export class RequestStore {
     }
   }
 
+  /** Whether the push token is known already (registering it again costs no allowance). */
+  async tokenKnown(token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('client_apps')
+      .select('id')
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
    * Stores a request and its attachments in one transaction. `registerToken`: the request's
    * push token has a real token's form, so it is recorded as seen (general notices reach it).

@@ -27,6 +27,8 @@ export const ROOMY_LIMITS: RateLimits = {
   notifications: ROOMY,
   feedback: ROOMY,
   pushStream: ROOMY,
+  requestsPerDayAddress: ROOMY,
+  requestsPerDayMobile: ROOMY,
   tokenRegistrations: ROOMY,
   signInFailures: ROOMY,
 };

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  API,
   backends,
   donationRequest,
   serverForSuite,
@@ -10,8 +11,8 @@ import {
   type TestServer,
 } from '../helpers/index';
 
-// Push tokens become known (and get general notices) only in a real token's form, through a
-// request or a lookup of limited number per address, and stay so while they show signs of life.
+// Push tokens become known (and get general notices) only in a real token's form, through
+// requests and lookups of limited number per address, and stay so while they show signs of life.
 
 const DAY = 86_400_000;
 
@@ -28,15 +29,22 @@ const lookup = (server: TestServer, token: string) =>
   server.put('Notification/notificationByAppId', { clientAppId: token, isGeneral: false });
 
 let mobiles = 0;
-/** Sends a request with the token: that makes it known, whatever the lookups' limit. */
-async function sendRequest(server: TestServer, token: string) {
-  const response = await server.put(
-    'Requests/add',
-    donationRequest({
-      clientAppId: token,
-      customerMobile: `+9689100${String(mobiles++).padStart(4, '0')}`,
-    }),
-  );
+let clients = 0;
+/**
+ * Sends a request with the token, from an address of its own (behind the trusted proxy) unless
+ * one is named: a new address still has new tokens to register.
+ */
+async function sendRequest(server: TestServer, token: string, client = `203.0.113.${++clients}`) {
+  const response = await fetch(`${server.url}${API}/Requests/add`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+    body: JSON.stringify(
+      donationRequest({
+        clientAppId: token,
+        customerMobile: `+9689100${String(mobiles++).padStart(4, '0')}`,
+      }),
+    ),
+  });
   assert.equal(response.status, 200);
   return ((await response.json()) as { result: [{ id: number }] }).result[0].id;
 }
@@ -47,7 +55,10 @@ for (const backend of backends)
     let server: TestServer;
     serverForSuite(backend, (started) => (server = started), {
       clock: () => new Date(now),
-      settings: { rateLimits: { tokenRegistrations: { max: 3, windowMs: 3_600_000 } } },
+      settings: {
+        trustProxy: ['127.0.0.1'],
+        rateLimits: { tokenRegistrations: { max: 3, windowMs: 3_600_000 } },
+      },
     });
 
     const forms: [string, string, boolean][] = [
@@ -69,17 +80,26 @@ for (const backend of backends)
       });
     }
 
-    test('a lookup registers only so many new tokens per address; a request always does', async () => {
-      // Two of the three this hour went to the table above.
+    test('lookups and requests register only so many new tokens per address, on one count', async () => {
+      // Two of the three this hour went to the table above: the lookups' address is 127.0.0.1.
+      const local = '127.0.0.1';
       const fresh = ['n1', 'n2', 'n3'].map(webToken);
       for (const token of fresh) assert.equal((await lookup(server, token)).status, 200);
       const known = await registered(server);
       assert.equal(known.includes(fresh[0]!), true);
       assert.equal(known.includes(fresh[1]!), false);
       assert.equal(known.includes(fresh[2]!), false);
-      // The phone that sends a request is known from then on.
-      await sendRequest(server, fresh[2]!);
-      assert.equal((await registered(server)).includes(fresh[2]!), true);
+      // A request past the limit is stored all the same, its new token not registered...
+      const id = await sendRequest(server, fresh[2]!, local);
+      assert.ok(id > 0);
+      assert.equal((await registered(server)).includes(fresh[2]!), false);
+      // ...while one with a token already known costs nothing and keeps it known.
+      await sendRequest(server, fresh[0]!, local);
+      // Another address has its own allowance.
+      await sendRequest(server, fresh[1]!);
+      const after = await registered(server);
+      assert.equal(after.filter((token) => token === fresh[0]).length, 1);
+      assert.equal(after.includes(fresh[1]!), true);
     });
 
     test('a request with a token of no real form still lists its own notices', async () => {

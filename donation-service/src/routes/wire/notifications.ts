@@ -3,7 +3,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../http/context';
-import { clientAddress, namedLimiter, tooManyRequests } from '../../http/rateLimits';
+import {
+  clientAddress,
+  namedLimiter,
+  tokenRegistrationLimiter,
+  tooManyRequests,
+} from '../../http/rateLimits';
 import { NoticeLookup } from '../../notices/lookup';
 import { BODY_LIMITS } from '../../schemas/fields';
 import { errors, ref } from '../../schemas/operator/common';
@@ -18,13 +23,7 @@ export function notificationRoutes(context: AppContext, published: (route: Notic
 
   // A lookup may make a token known (general notices then reach it), but only a token of a
   // real form, and only so many new ones from one address.
-  const registrations = namedLimiter(
-    context.limitCounts,
-    'tokens',
-    context.settings.rateLimits.tokenRegistrations,
-  );
-  const mayRegister = async (address: string) =>
-    registrations === null || (await registrations(address)) === null;
+  const mayRegister = tokenRegistrationLimiter(context.limitCounts, limits.tokenRegistrations);
 
   const lookup = new NoticeLookup(
     context.stores.notices,

@@ -4,9 +4,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Lang } from '../../catalogue/store';
 import { bodySha256, newUploads, streamDonationBodies, uploadsOf } from '../../http/donationBody';
-import { hashedKey, keyedLimiter, perAddress, tooManyRequests } from '../../http/rateLimits';
+import {
+  clientAddress,
+  hashedKey,
+  keyedLimiter,
+  namedLimiter,
+  perAddress,
+  tokenRegistrationLimiter,
+  tooManyRequests,
+} from '../../http/rateLimits';
 import type { AppContext } from '../../http/context';
-import { addDonationRequest, type AddRequestDeps } from '../../requests/add';
+import { addDonationRequest, type AddRequestDeps, type AttemptLimits } from '../../requests/add';
 import {
   idempotencyKeyOf,
   inFlightError,
@@ -60,6 +68,19 @@ export function requestRoutes(context: AppContext) {
     pictureLimit: MAX_PICTURE_BASE64,
   };
 
+  // New requests a day, per address and per number: counted once an attempt has passed every
+  // check, so neither a refused one nor a repeat under its Idempotency-Key counts.
+  const perDayAddress = namedLimiter(context.limitCounts, 'day', limits.requestsPerDayAddress);
+  const perDayMobile = namedLimiter(context.limitCounts, 'day-mobile', limits.requestsPerDayMobile);
+  const mayRegisterToken = tokenRegistrationLimiter(context.limitCounts, limits.tokenRegistrations);
+  const limitsOf = (address: string): AttemptLimits => ({
+    admit: async (mobile) =>
+      (perDayAddress && (await perDayAddress(address))) ??
+      (perDayMobile && (await perDayMobile(hashedKey(mobile)))) ??
+      null,
+    mayRegisterToken: () => mayRegisterToken(address),
+  });
+
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // Its own plugin: the streaming body reader applies to this route only.
     const donationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (donations) => {
@@ -99,6 +120,7 @@ export function requestRoutes(context: AppContext) {
             uploads,
             taken?.pictures,
             claim,
+            limitsOf(clientAddress(request)),
           );
           request.log.info(
             { requestId: id, attachments: request.body.attachments?.length ?? 0 },
