@@ -95,6 +95,10 @@ function launchService(port: number, dataDir: string, webUrl: string) {
         CORS_ORIGINS: webUrl,
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
+        // Every test sends from 127.0.0.1, many with the same number: the day's allowances of
+        // one donor would run out long before the suite does.
+        RATE_LIMIT_REQUESTS_PER_DAY_ADDRESS: '100000/1d',
+        RATE_LIMIT_REQUESTS_PER_DAY_MOBILE: '100000/1d',
         // Streams end soon, so every test's web push lives through the browser reconnecting.
         PUSH_STREAM_MAX_AGE_S: String(PUSH_STREAM_MAX_AGE_S),
       },

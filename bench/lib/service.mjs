@@ -43,6 +43,8 @@ export const ROOMY_RATE_LIMITS = Object.fromEntries(
     'FEEDBACK',
     'PUSH_STREAM',
     'TOKEN_REGISTRATIONS',
+    'REQUESTS_PER_DAY_ADDRESS',
+    'REQUESTS_PER_DAY_MOBILE',
   ].map((name) => [`RATE_LIMIT_${name}`, '100000000/1m']),
 );
 
