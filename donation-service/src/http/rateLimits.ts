@@ -73,6 +73,8 @@ export interface Taken {
  */
 export interface Counts {
   take(key: string, windowMs: number, max: number): Taken | Promise<Taken>;
+  /** Gives back a request taken in the key's current window (where this process still can). */
+  give(key: string, windowMs: number): void;
 }
 
 /** Counts in this process's memory, each key's window from its first request. */
@@ -93,6 +95,11 @@ export class LocalCounts implements Counts {
     window.count += 1;
     return { current: window.count, ttl: window.ends - now };
   }
+
+  give(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.ends > Date.now() && window.count > 0) window.count -= 1;
+  }
 }
 
 /**
@@ -111,6 +118,26 @@ export function namedLimiter(
   return (key) => {
     const taken = counts.take(`${name}:${key}`, limit.windowMs, limit.max);
     return taken instanceof Promise ? taken.then(wait) : wait(taken);
+  };
+}
+
+/**
+ * A limit on tries of something costly to check (a password): a try is taken before the
+ * check, so a burst at once gets no more checks than the limit, and one that turns out good
+ * is given back.
+ */
+export interface TryLimiter {
+  /** Null while within the limit, else the seconds to wait. */
+  take(key: string): Promise<number | null>;
+  give(key: string): void;
+}
+
+export function tryLimiter(counts: Counts, name: string, limit: RateLimit | null): TryLimiter {
+  const take = namedLimiter(counts, name, limit);
+  if (!take || !limit) return { take: async () => null, give: () => undefined };
+  return {
+    take: async (key) => take(key),
+    give: (key) => counts.give(`${name}:${key}`, limit.windowMs),
   };
 }
 
@@ -224,6 +251,14 @@ export function sharedRateLimitStore(
     return { current: Math.max(0, total - unused), ttl: windowEnd - now };
   };
 
+  // The last number this process handed out for the key is its to hand out again.
+  const give = (key: string, windowMs: number) => {
+    const lease = leases.get(key);
+    if (lease?.windowEnd === windowEndOf(Date.now(), windowMs) && lease.next > lease.first) {
+      lease.next -= 1;
+    }
+  };
+
   const take = (key: string, windowMs: number, max: number): Taken | Promise<Taken> => {
     const now = Date.now();
     const windowEnd = windowEndOf(now, windowMs);
@@ -261,8 +296,8 @@ export function sharedRateLimitStore(
     decr(key: string, callback: StoreCallback, timeWindow: number): void {
       const now = Date.now();
       const windowEnd = windowEndOf(now, timeWindow);
+      give(`${this.namespace}${key}`, timeWindow);
       const lease = leases.get(`${this.namespace}${key}`);
-      if (lease?.windowEnd === windowEnd && lease.next > lease.first) lease.next -= 1;
       callback(null, { current: Math.max(0, (lease?.next ?? 1) - 1), ttl: windowEnd - now });
     }
 
@@ -274,7 +309,7 @@ export function sharedRateLimitStore(
     }
   }
   return Object.assign(SharedStore, {
-    counts: { take } satisfies Counts,
+    counts: { take, give } satisfies Counts,
   }) as unknown as RateLimitStore;
 }
 
