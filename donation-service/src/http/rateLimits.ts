@@ -83,7 +83,7 @@ export class LocalCounts implements Counts {
 
   constructor(private readonly kept = COUNTERS_KEPT) {}
 
-  take(key: string, windowMs: number): Taken {
+  take(key: string, windowMs: number, max: number): Taken {
     const now = Date.now();
     let window = this.windows.get(key);
     if (window === undefined || window.ends <= now) {
@@ -92,6 +92,8 @@ export class LocalCounts implements Counts {
       this.windows.set(key, window);
       if (this.windows.size > this.kept) this.windows.delete(this.windows.keys().next().value!);
     }
+    // Past the limit a refusal counts nothing, so a try given back is one below the limit.
+    if (window.count >= max) return { current: window.count + 1, ttl: window.ends - now };
     window.count += 1;
     return { current: window.count, ttl: window.ends - now };
   }
