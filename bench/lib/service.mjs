@@ -45,6 +45,7 @@ export const ROOMY_RATE_LIMITS = Object.fromEntries(
     'TOKEN_REGISTRATIONS',
     'REQUESTS_PER_DAY_ADDRESS',
     'REQUESTS_PER_DAY_MOBILE',
+    'TOKEN_FAILURES',
   ].map((name) => [`RATE_LIMIT_${name}`, '100000000/1m']),
 );
 

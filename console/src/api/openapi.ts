@@ -48,6 +48,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -137,6 +146,15 @@ export interface paths {
                 };
                 /** @description The body is of a type the route does not read */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -255,6 +273,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -300,6 +327,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -390,6 +426,15 @@ export interface paths {
                 };
                 /** @description The body is of a type the route does not read */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -511,6 +556,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -614,6 +668,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -682,6 +745,15 @@ export interface paths {
                 };
                 /** @description The role may not do this, or a cookie write lacks its X-CSRF-Token */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -797,6 +869,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -842,6 +923,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -957,6 +1047,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -1002,6 +1101,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1087,6 +1195,15 @@ export interface paths {
                 };
                 /** @description The body is of a type the route does not read */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1203,6 +1320,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -1260,6 +1386,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1326,6 +1461,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1407,6 +1551,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -1466,6 +1619,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1565,6 +1727,15 @@ export interface paths {
                 };
                 /** @description The body is of a type the route does not read */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1692,6 +1863,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -1754,6 +1934,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1827,6 +2016,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -1893,6 +2091,15 @@ export interface paths {
                 };
                 /** @description No such row, or not one the caller may see */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1975,6 +2182,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -2041,6 +2257,15 @@ export interface paths {
                 };
                 /** @description No such row, or not one the caller may see */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -2156,6 +2381,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -2201,6 +2435,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -2416,6 +2659,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -2461,6 +2713,15 @@ export interface paths {
                 };
                 /** @description No valid bearer token or console session */
                 401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -2545,6 +2806,15 @@ export interface paths {
                 };
                 /** @description The body is of a type the route does not read */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -2660,6 +2930,15 @@ export interface paths {
                         "application/json": components["schemas"]["ErrorReply"];
                     };
                 };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
                 /** @description The service could not complete the request */
                 500: {
                     headers: {
@@ -2720,6 +2999,15 @@ export interface paths {
                 };
                 /** @description No such row, or not one the caller may see */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["ErrorReply"];
+                    };
+                };
+                /** @description Too many requests: wait as many seconds as Retry-After says */
+                429: {
                     headers: {
                         [name: string]: unknown;
                     };

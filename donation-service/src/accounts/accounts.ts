@@ -215,12 +215,13 @@ export class Accounts {
       return { kind: 'refused', locked: false };
     }
     const now = this.nowMs();
-    if (row.locked_until !== null && Date.parse(row.locked_until) > now) {
-      return { kind: 'refused', locked: true };
-    }
+    const attempt = await this.takeAttempt(row.id, now);
+    if (attempt === null) return { kind: 'refused', locked: true };
     const good = await verify(row.password_hash, password).catch(() => false);
-    if (!good || row.disabled === 1) {
-      return good ? { kind: 'refused', locked: false } : this.failed(row);
+    if (!good) return this.failed(row, attempt);
+    if (row.disabled === 1) {
+      await this.giveAttempt(row.id);
+      return { kind: 'refused', locked: false };
     }
     return this.db.transaction().execute(async (trx) => {
       const at = isoNow(this.clock);
@@ -259,17 +260,42 @@ export class Accounts {
     });
   }
 
-  private async failed(row: OperatorRow): Promise<SignIn> {
+  /**
+   * Counts a try against the login before its password is checked, in one statement, so that
+   * a burst of tries at once gets no more checks than a lockout allows: false when the login
+   * is locked, or every try it has left is already being checked; else the try's number.
+   */
+  private async takeAttempt(id: number, now: number): Promise<number | null> {
+    const taken = await this.db
+      .updateTable('operators')
+      .set((eb) => ({ failed_signins: eb('failed_signins', '+', 1) }))
+      .where('id', '=', id)
+      .where('failed_signins', '<', this.settings.signInMaxFailures)
+      .where((eb) =>
+        eb.or([
+          eb('locked_until', 'is', null),
+          eb('locked_until', '<=', new Date(now).toISOString()),
+        ]),
+      )
+      .returning('failed_signins')
+      .executeTakeFirst();
+    return taken?.failed_signins ?? null;
+  }
+
+  /** A try that was not a wrong password (a disabled account's right one) is given back. */
+  private async giveAttempt(id: number): Promise<void> {
+    await this.db
+      .updateTable('operators')
+      .set((eb) => ({ failed_signins: eb('failed_signins', '-', 1) }))
+      .where('id', '=', id)
+      .where('failed_signins', '>', 0)
+      .execute();
+  }
+
+  // The try was counted when it was taken; the one that used up the last locks the login.
+  private async failed(row: OperatorRow, attempt: number): Promise<SignIn> {
+    if (attempt < this.settings.signInMaxFailures) return { kind: 'refused', locked: false };
     return this.db.transaction().execute(async (trx) => {
-      const counted = await trx
-        .updateTable('operators')
-        .set((eb) => ({ failed_signins: eb('failed_signins', '+', 1) }))
-        .where('id', '=', row.id)
-        .returning('failed_signins')
-        .executeTakeFirstOrThrow();
-      if (counted.failed_signins < this.settings.signInMaxFailures) {
-        return { kind: 'refused', locked: false } as const;
-      }
       const at = isoNow(this.clock);
       const until = new Date(this.nowMs() + this.settings.signInLockMs).toISOString();
       await trx
@@ -284,7 +310,7 @@ export class Accounts {
           action: 'lock',
           entity: 'account',
           entityId: row.id,
-          after: { lockedUntil: until, failedSignIns: counted.failed_signins },
+          after: { lockedUntil: until, failedSignIns: attempt },
         },
         at,
       );
@@ -352,16 +378,35 @@ export class Accounts {
   }
 
   /** Changes one's own password; the other sessions of the account end. */
-  async changeOwnPassword(session: Session, current: string, next: string): Promise<boolean> {
+  /**
+   * A guess at the current password counts against the login's lockout as a sign-in does:
+   * 'locked' while the login is locked (or its tries are all being checked).
+   */
+  async changeOwnPassword(
+    session: Session,
+    current: string,
+    next: string,
+  ): Promise<'changed' | 'wrong' | 'locked'> {
     const row = await this.byId(session.operatorId);
-    if (!row || !(await verify(row.password_hash, current).catch(() => false))) return false;
-    checkPassword(next);
+    if (!row) return 'wrong';
+    const attempt = await this.takeAttempt(row.id, this.nowMs());
+    if (attempt === null) return 'locked';
+    if (!(await verify(row.password_hash, current).catch(() => false))) {
+      await this.failed(row, attempt);
+      return 'wrong';
+    }
+    try {
+      checkPassword(next);
+    } catch (error) {
+      await this.giveAttempt(row.id);
+      throw error;
+    }
     const passwordHash = await hash(next);
     await this.db.transaction().execute(async (trx) => {
       const at = isoNow(this.clock);
       await trx
         .updateTable('operators')
-        .set({ password_hash: passwordHash, updated_at: at })
+        .set({ password_hash: passwordHash, updated_at: at, failed_signins: 0 })
         .where('id', '=', row.id)
         .execute();
       await trx
@@ -376,7 +421,14 @@ export class Accounts {
         at,
       );
     });
-    return true;
+    return 'changed';
+  }
+
+  /** Seconds until the login's lock lifts; 1 when it is not locked (its tries are in hand). */
+  async lockedFor(id: number): Promise<number> {
+    const row = await this.byId(id);
+    const until = row?.locked_until ? Date.parse(row.locked_until) - this.nowMs() : 0;
+    return Math.max(1, Math.ceil(until / 1000));
   }
 
   /**

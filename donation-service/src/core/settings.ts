@@ -92,8 +92,10 @@ export interface RateLimits {
   requestsPerDayMobile: RateLimit | null;
   /** New push tokens that lookups and requests may register. */
   tokenRegistrations: RateLimit | null;
-  /** Failed console sign-ins. */
+  /** Failed console sign-ins and guesses at the current password. */
   signInFailures: RateLimit | null;
+  /** Wrong bearer tokens on the operator API. */
+  tokenFailures: RateLimit | null;
 }
 
 export interface PushStreamLimits {
@@ -123,6 +125,9 @@ export const RATE_LIMIT_DEFAULTS: Record<keyof RateLimits, [env: string, value: 
   tokenRegistrations: ['RATE_LIMIT_TOKEN_REGISTRATIONS', { max: 20, windowMs: 3_600_000 }],
   // Failed console sign-ins of one address, whatever logins it tries; good ones don't count.
   signInFailures: ['RATE_LIMIT_SIGNIN_FAILURES', { max: 30, windowMs: 900_000 }],
+  // Wrong bearer tokens of one address; its own count, so a script with a stale token does
+  // not keep the call centre's operators from signing in.
+  tokenFailures: ['RATE_LIMIT_TOKEN_FAILURES', { max: 30, windowMs: 900_000 }],
 };
 
 const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';

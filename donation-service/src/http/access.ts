@@ -9,6 +9,7 @@ import { HttpError } from '../core/errors';
 import { type AppContext } from './context';
 import type { Role } from '../db/schema';
 import { tokenMatches } from '../accounts/operatorToken';
+import { clientAddress, tooManyRequests, tryLimiter, type TryLimiter } from './rateLimits';
 
 // Who is calling the operator API: the bearer token (scripts and the CLI; admin), or a
 // console session from its cookie. Writes made with the cookie must carry the session's
@@ -63,13 +64,37 @@ export function checkCsrf(request: FastifyRequest, session: Session): void {
   }
 }
 
+/** The wrong bearer tokens of each address. */
+export function tokenFailures(context: AppContext): TryLimiter {
+  return tryLimiter(
+    context.limitCounts,
+    'token-failures',
+    context.settings.rateLimits.tokenFailures,
+  );
+}
+
+/**
+ * Refuses a wrong bearer token: 401, or 429 once its address has sent too many. A good token
+ * is compared first and never waits on the count.
+ */
+export async function refuseToken(
+  failures: TryLimiter,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<never> {
+  const wait = await failures.take(clientAddress(request));
+  if (wait !== null) throw tooManyRequests(reply, wait);
+  unauthorized(reply, 'a valid operator bearer token is required');
+}
+
 export function authenticator(context: AppContext) {
+  const failures = tokenFailures(context);
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     if (header !== undefined) {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
       if (!match || !tokenMatches(context.operatorToken, match[1]!)) {
-        unauthorized(reply, 'a valid operator bearer token is required');
+        await refuseToken(failures, request, reply);
       }
       request.actor = TOKEN_ACTOR;
       request.session = null;

@@ -69,6 +69,8 @@ export interface Taken {
  */
 export interface Counts {
   take(key: string, windowMs: number, max: number): Taken | Promise<Taken>;
+  /** Gives back a request taken in the key's current window (where this process still can). */
+  give(key: string, windowMs: number): void;
 }
 
 /** Counts in this process's memory, each key's window from its first request. */
@@ -77,7 +79,7 @@ export class LocalCounts implements Counts {
 
   constructor(private readonly kept = COUNTERS_KEPT) {}
 
-  take(key: string, windowMs: number): Taken {
+  take(key: string, windowMs: number, max: number): Taken {
     const now = Date.now();
     let window = this.windows.get(key);
     if (window === undefined || window.ends <= now) {
@@ -86,8 +88,15 @@ export class LocalCounts implements Counts {
       this.windows.set(key, window);
       if (this.windows.size > this.kept) this.windows.delete(this.windows.keys().next().value!);
     }
+    // Past the limit a refusal counts nothing, so a try given back is one below the limit.
+    if (window.count >= max) return { current: window.count + 1, ttl: window.ends - now };
     window.count += 1;
     return { current: window.count, ttl: window.ends - now };
+  }
+
+  give(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.ends > Date.now() && window.count > 0) window.count -= 1;
   }
 }
 
@@ -120,6 +129,26 @@ export function tokenRegistrationLimiter(
 ): (address: string) => Promise<boolean> {
   const count = namedLimiter(counts, 'tokens', limit);
   return async (address) => count === null || (await count(address)) === null;
+}
+
+/**
+ * A limit on tries of something costly to check (a password): a try is taken before the
+ * check, so a burst at once gets no more checks than the limit, and one that turns out good
+ * is given back.
+ */
+export interface TryLimiter {
+  /** Null while within the limit, else the seconds to wait. */
+  take(key: string): Promise<number | null>;
+  give(key: string): void;
+}
+
+export function tryLimiter(counts: Counts, name: string, limit: RateLimit | null): TryLimiter {
+  const take = namedLimiter(counts, name, limit);
+  if (!take || !limit) return { take: async () => null, give: () => undefined };
+  return {
+    take: async (key) => take(key),
+    give: (key) => counts.give(`${name}:${key}`, limit.windowMs),
+  };
 }
 
 /** A named limit keyed by something of the request. */
@@ -232,6 +261,14 @@ export function sharedRateLimitStore(
     return { current: Math.max(0, total - unused), ttl: windowEnd - now };
   };
 
+  // The last number this process handed out for the key is its to hand out again.
+  const give = (key: string, windowMs: number) => {
+    const lease = leases.get(key);
+    if (lease?.windowEnd === windowEndOf(Date.now(), windowMs) && lease.next > lease.first) {
+      lease.next -= 1;
+    }
+  };
+
   const take = (key: string, windowMs: number, max: number): Taken | Promise<Taken> => {
     const now = Date.now();
     const windowEnd = windowEndOf(now, windowMs);
@@ -269,8 +306,8 @@ export function sharedRateLimitStore(
     decr(key: string, callback: StoreCallback, timeWindow: number): void {
       const now = Date.now();
       const windowEnd = windowEndOf(now, timeWindow);
+      give(`${this.namespace}${key}`, timeWindow);
       const lease = leases.get(`${this.namespace}${key}`);
-      if (lease?.windowEnd === windowEnd && lease.next > lease.first) lease.next -= 1;
       callback(null, { current: Math.max(0, (lease?.next ?? 1) - 1), ttl: windowEnd - now });
     }
 
@@ -282,7 +319,7 @@ export function sharedRateLimitStore(
     }
   }
   return Object.assign(SharedStore, {
-    counts: { take } satisfies Counts,
+    counts: { take, give } satisfies Counts,
   }) as unknown as RateLimitStore;
 }
 

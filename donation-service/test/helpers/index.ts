@@ -31,6 +31,7 @@ export const ROOMY_LIMITS: RateLimits = {
   requestsPerDayMobile: ROOMY,
   tokenRegistrations: ROOMY,
   signInFailures: ROOMY,
+  tokenFailures: ROOMY,
 };
 
 /** A push token of the web app's form, the same for the same name. */

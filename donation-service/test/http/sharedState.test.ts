@@ -15,9 +15,13 @@ import {
 } from '../../src/db/events';
 import { NoticeCache } from '../../src/notices/cache';
 import {
+  countsOf,
+  LocalCounts,
   MemoryCounters,
   PostgresCounters,
   sharedRateLimitStore,
+  tryLimiter,
+  type Counts,
   type SharedCounters,
 } from '../../src/http/rateLimits';
 import { loadSettings, SettingsError } from '../../src/core/settings';
@@ -144,7 +148,7 @@ describe('rate-limit counters shared by several processes', () => {
   });
 
   test('a peek sees what every process counted, and counts nothing itself', async () => {
-    // As the sign-in lockout asks: failures counted anywhere, peeked at before each try.
+    // The plugin's read: what was counted anywhere, without counting.
     const shared = new MemoryCounters();
     const stores = Array.from({ length: 3 }, () => storeOf(shared));
     const peek = (store: (typeof stores)[number]) =>
@@ -161,6 +165,35 @@ describe('rate-limit counters shared by several processes', () => {
     await counter(stores[1]!, 'k', 60_000, 5);
     assert.deepEqual(await Promise.all(stores.map(peek)), [5, 5, 5]);
   });
+
+  // As the sign-in limits count: a try is taken before its password is checked.
+  const sharedCounts = (shared: SharedCounters) =>
+    countsOf(sharedRateLimitStore(shared, { warn: () => undefined }));
+  const tryCases: [string, () => [Counts, Counts]][] = [
+    ['one process', () => [new LocalCounts(), new LocalCounts()]],
+    [
+      'processes sharing counters',
+      () => {
+        const shared = new MemoryCounters();
+        return [sharedCounts(shared), sharedCounts(shared)];
+      },
+    ],
+  ];
+  for (const [label, make] of tryCases) {
+    test(`tries at once, ${label}: the limit's number pass, and one given back passes again`, async () => {
+      const [mine, other] = make();
+      const tries = tryLimiter(mine, 'signin', { max: 3, windowMs: 60_000 });
+      const waits = await Promise.all(Array.from({ length: 20 }, () => tries.take('k')));
+      assert.equal(waits.filter((wait) => wait === null).length, 3);
+      assert.ok(waits.every((wait) => wait === null || wait > 0));
+      tries.give('k');
+      assert.equal(await tries.take('k'), null);
+      assert.notEqual(await tries.take('k'), null);
+      // Another process's tries: its own allowance alone, or none left of the shared one.
+      const elsewhere = await tryLimiter(other, 'signin', { max: 3, windowMs: 60_000 }).take('k');
+      assert.equal(elsewhere === null, label === 'one process');
+    });
+  }
 
   test('counters that fail leave this process counting alone, and say so once', async () => {
     const warnings: string[] = [];

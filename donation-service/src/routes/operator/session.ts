@@ -8,8 +8,8 @@ import { TOKEN_ACTOR } from '../../accounts/audit';
 import { HttpError } from '../../core/errors';
 import { type AppContext } from '../../http/context';
 import { tokenMatches } from '../../accounts/operatorToken';
-import { clientAddress, tooManyRequests } from '../../http/rateLimits';
-import { checkCsrf, noStore, SESSION_COOKIE, sessionOf } from '../../http/access';
+import { clientAddress, tooManyRequests, tryLimiter } from '../../http/rateLimits';
+import { checkCsrf, noStore, SESSION_COOKIE, sessionOf, tokenFailures } from '../../http/access';
 import { text } from '../../schemas/fields';
 import { errors, noContent, ref } from '../../schemas/operator/common';
 
@@ -18,7 +18,9 @@ import { errors, noContent, ref } from '../../schemas/operator/common';
 //   DELETE /operator/v1/session -> 204, signed out
 //   PUT    /operator/v1/session/password {currentPassword, newPassword} -> 204
 // Failed sign-ins lock the login after a set number in a row, and an address that fails too
-// often (RATE_LIMIT_SIGNIN_FAILURES) is refused for a while whatever login it tries.
+// often (RATE_LIMIT_SIGNIN_FAILURES) is refused for a while whatever login it tries. Each try
+// is counted before its password is checked, so a burst at once gets no more checks than the
+// limits; a good one is given back. Guesses at the current password count the same way.
 
 const SMALL_BODY = 4096;
 
@@ -42,6 +44,12 @@ const schemas = {
 
 export function sessionRoutes(context: AppContext) {
   const { accounts, settings } = context;
+  const tries = tryLimiter(
+    context.limitCounts,
+    'signin-failures',
+    settings.rateLimits.signInFailures,
+  );
+  const badTokens = tokenFailures(context);
 
   function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
     return {
@@ -68,17 +76,6 @@ export function sessionRoutes(context: AppContext) {
   const register: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.addHook('onSend', noStore);
 
-    // Counts the failed sign-ins of each address; a peek before each try refuses an address
-    // that has failed too often, without counting the good ones.
-    const limit = settings.rateLimits.signInFailures;
-    const failures = limit
-      ? app.createRateLimit({
-          max: limit.max,
-          timeWindow: limit.windowMs,
-          keyGenerator: (request) => `signin-failures:${clientAddress(request)}`,
-        })
-      : null;
-
     app.post(
       '/session',
       {
@@ -92,13 +89,11 @@ export function sessionRoutes(context: AppContext) {
         },
       },
       async (request, reply) => {
-        const peek = await failures?.(request, { increment: false });
-        if (peek && !peek.isAllowed && peek.isExceeded) {
-          throw tooManyRequests(reply, Math.max(1, peek.ttlInSeconds));
-        }
+        const address = clientAddress(request);
+        const wait = await tries.take(address);
+        if (wait !== null) throw tooManyRequests(reply, wait);
         const result = await accounts.signIn(request.body.login, request.body.password);
         if (result.kind === 'refused') {
-          await failures?.(request);
           request.log.info({ locked: result.locked }, 'sign-in refused');
           refuse(
             reply,
@@ -107,6 +102,7 @@ export function sessionRoutes(context: AppContext) {
               : 'wrong login or password',
           );
         }
+        tries.give(address);
         reply.setCookie(SESSION_COOKIE, result.token, cookieOptions(request));
         request.log.info({ role: result.session.actor.role }, 'signed in');
         return reply.code(204).send();
@@ -123,6 +119,10 @@ export function sessionRoutes(context: AppContext) {
           displayName: 'API token',
           csrfToken: null,
         };
+      }
+      if (bearer === false) {
+        const wait = await badTokens.take(clientAddress(request));
+        if (wait !== null) throw tooManyRequests(reply, wait);
       }
       const session = bearer === undefined ? await sessionOf(context, request) : undefined;
       if (!session) refuse(reply, 'not signed in');
@@ -161,7 +161,10 @@ export function sessionRoutes(context: AppContext) {
         const session = await sessionOf(context, request);
         if (!session) refuse(reply, 'not signed in');
         checkCsrf(request, session);
-        let changed: boolean;
+        const address = clientAddress(request);
+        const wait = await tries.take(address);
+        if (wait !== null) throw tooManyRequests(reply, wait);
+        let changed: Awaited<ReturnType<typeof accounts.changeOwnPassword>>;
         try {
           changed = await accounts.changeOwnPassword(
             session,
@@ -169,10 +172,15 @@ export function sessionRoutes(context: AppContext) {
             request.body.newPassword,
           );
         } catch (error) {
+          tries.give(address);
           if (error instanceof AccountError) throw new HttpError(error.status, error.message);
           throw error;
         }
-        if (!changed) throw new HttpError(403, 'the current password is wrong');
+        if (changed === 'locked') {
+          throw tooManyRequests(reply, await accounts.lockedFor(session.operatorId));
+        }
+        if (changed === 'wrong') throw new HttpError(403, 'the current password is wrong');
+        tries.give(address);
         return reply.code(204).send();
       },
     );

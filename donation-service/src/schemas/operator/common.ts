@@ -49,7 +49,13 @@ export type ErrorStatus = keyof typeof ERROR_MEANINGS;
 /** Reply schemas of the error statuses a route can send. */
 export function errors(...statuses: ErrorStatus[]) {
   const replies: Partial<Record<ErrorStatus, { $ref: 'ErrorReply#'; description: string }>> = {};
-  for (const status of [...statuses, 500 as const].sort((a, b) => a - b)) {
+  // Whatever refuses a wrong bearer token refuses an address that sends too many of them.
+  const all = new Set<ErrorStatus>([
+    ...statuses,
+    500,
+    ...(statuses.includes(401) ? [429 as const] : []),
+  ]);
+  for (const status of [...all].sort((a, b) => a - b)) {
     replies[status] = { $ref: 'ErrorReply#', description: ERROR_MEANINGS[status] };
   }
   return replies;
