@@ -50,6 +50,10 @@ export interface Settings {
   rateLimitStore: 'memory' | 'database' | undefined;
   /** Memory each process may give to kept notice-list replies; 0 keeps none. */
   noticeCacheBytes: number;
+  /** Rows one CSV export holds at most; past them it ends with a line saying it was cut. */
+  exportMaxRows: number;
+  /** CSV exports this process streams at once; one more is 429. */
+  exportsAtOnce: number;
 }
 
 export interface IdempotencySettings {
@@ -382,6 +386,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitStore: oneOf('RATE_LIMIT_STORE', env.RATE_LIMIT_STORE, ['memory', 'database']),
     noticeCacheBytes:
       integer('NOTICE_CACHE_MB', env.NOTICE_CACHE_MB, 64, 0, 64 * 1024) * 1024 * 1024,
+    exportMaxRows: integer('EXPORT_MAX_ROWS', env.EXPORT_MAX_ROWS, 100_000, 1, 10_000_000),
+    exportsAtOnce: integer('EXPORTS_AT_ONCE', env.EXPORTS_AT_ONCE, 2, 1, 100),
   };
   // Checked here too, so that a wrong pair stops the start with its message.
   pictureStoreOf(settings);
