@@ -11,9 +11,8 @@ export type DonationTypeRow = Selectable<DonationTypesTable>;
 export type CountryRow = Selectable<Database['countries']>;
 export type CityRow = Selectable<Database['cities']>;
 
-export interface Association {
-  id: number;
-  countryId: number;
+/** An association as the call centre makes it. */
+export interface NewAssociation {
   countryCode: string;
   nameEn: string;
   nameAr: string;
@@ -23,9 +22,14 @@ export interface Association {
   website: string;
   /** An address of its own; null: its logo's or the drawn picture's. */
   imageUrl: string | null;
+  enabled: boolean;
+}
+
+export interface Association extends NewAssociation {
+  id: number;
+  countryId: number;
   /** Set when a logo was uploaded through the console. */
   logoSha256: string | null;
-  enabled: boolean;
   createdAt: string;
   updatedAt: string;
 }

@@ -12,27 +12,15 @@ import {
   toCity,
   toDonationType,
   type Association,
+  type NewAssociation,
   type DonationType,
   type Logo,
   type Country,
 } from './records';
 
-export type { Association, City, Country, DonationType, Logo } from './records';
+export type { Association, City, Country, DonationType, Logo, NewAssociation } from './records';
 
 export type Lang = 'en' | 'ar';
-
-export interface NewAssociation {
-  countryCode: string;
-  nameEn: string;
-  nameAr: string;
-  descEn: string;
-  descAr: string;
-  phone: string;
-  website: string;
-  /** Null: the service draws one. */
-  imageUrl: string | null;
-  enabled: boolean;
-}
 
 export interface NewDonationType {
   nameEn: string;

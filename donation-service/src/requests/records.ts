@@ -11,10 +11,8 @@ export type MobileRequestRow = Pick<RequestRow, 'id' | 'status' | 'created_at' |
   donation_type: string;
 };
 
-export interface DonationRequest {
-  id: number;
-  status: RequestStatus;
-  customerId: number;
+/** A request as it is added: what the donor sent, read and checked. */
+export interface NewRequest {
   customerName: string;
   customerMobile: string;
   location: string;
@@ -28,8 +26,15 @@ export interface DonationRequest {
   countryId: number | null;
   address2: string;
   homeNo: string;
+  /** As sent, and the same instant in UTC; both null when the donor chose no time. */
   pickupAt: string | null;
   pickupAtUtc: string | null;
+}
+
+export interface DonationRequest extends NewRequest {
+  id: number;
+  status: RequestStatus;
+  customerId: number;
   createdAt: string;
   updatedAt: string;
 }

@@ -32,10 +32,18 @@ import {
   type DonationRequest,
   type DonorRequest,
   type MobileRequestRow,
+  type NewRequest,
 } from './records';
 
 export type { RequestStatus } from './queue';
-export type { Attachment, DonationRequest, DonorRequest, ExportEntry, QueueEntry } from './records';
+export type {
+  Attachment,
+  DonationRequest,
+  DonorRequest,
+  ExportEntry,
+  NewRequest,
+  QueueEntry,
+} from './records';
 
 export interface NewAttachment {
   position: number;
@@ -46,24 +54,6 @@ export interface NewAttachment {
   storedPath: string | null;
   sizeBytes: number;
   sha256: string;
-}
-
-export interface NewRequest {
-  customerName: string;
-  customerMobile: string;
-  location: string;
-  cityId: number | null;
-  comments: string;
-  clientAppId: string;
-  associationId: number;
-  donationTypeId: number;
-  countryCode: string | null;
-  countryId: number | null;
-  address2: string;
-  homeNo: string;
-  /** As sent, and the same instant in UTC; both null when the donor chose no time. */
-  pickupAt: string | null;
-  pickupAtUtc: string | null;
 }
 
 export type StatusChange =
