@@ -27,8 +27,8 @@ import {
 const { sql } = serviceRequire('kysely');
 // The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase, migrate } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
-const { Accounts } = await import(path.join(SERVICE_DIR, 'src', 'accounts.ts'));
-const { queuePageQuery } = await import(path.join(SERVICE_DIR, 'src', 'queue.ts'));
+const { Accounts } = await import(path.join(SERVICE_DIR, 'src', 'accounts', 'accounts.ts'));
+const { queuePageQuery } = await import(path.join(SERVICE_DIR, 'src', 'requests', 'queue.ts'));
 
 const SMALL = 1_000;
 const LARGE = Number(process.env.BENCH_CONSOLE_REQUESTS ?? 1_000_000);

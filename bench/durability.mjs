@@ -38,7 +38,7 @@ import {
 
 // The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
-const { databasePicture } = await import(path.join(SERVICE_DIR, 'src', 'pictures.ts'));
+const { databasePicture } = await import(path.join(SERVICE_DIR, 'src', 'pictures', 'stores.ts'));
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 20);
 const STAGED = 10_000;

@@ -42,9 +42,11 @@ import {
 
 // The service's own modules, loaded through tsx; typed in its own project, not here.
 const { openDatabase } = await import(path.join(SERVICE_DIR, 'src', 'db', 'database.ts'));
-const { validPushToken } = await import(path.join(SERVICE_DIR, 'src', 'push', 'messages.ts'));
+const { validPushToken } = await import(
+  path.join(SERVICE_DIR, 'src', 'notices', 'push', 'messages.ts')
+);
 const { RATE_LIMIT_DEFAULTS, loadSettings } = await import(
-  path.join(SERVICE_DIR, 'src', 'settings.ts')
+  path.join(SERVICE_DIR, 'src', 'core', 'settings.ts')
 );
 
 const CASES = Number(process.env.BENCH_FUZZ_CASES ?? 12_000);

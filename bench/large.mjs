@@ -30,8 +30,8 @@ import {
 
 const src = (/** @type {string[]} */ ...parts) => path.join(SERVICE_DIR, 'src', ...parts);
 // The service's own modules, loaded through tsx; typed in its own project, not here.
-const { decodeBase64 } = await import(src('attachments.ts'));
-const { donationRequestBody } = await import(src('routes', 'wireSchemas.ts'));
+const { decodeBase64 } = await import(src('pictures', 'attachments.ts'));
+const { donationRequestBody } = await import(src('schemas', 'wire.ts'));
 
 const PICTURES = 10;
 const PICTURE_BYTES = Math.round(1.9 * 1024 * 1024);
